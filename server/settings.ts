@@ -1,0 +1,77 @@
+import { resolve } from 'node:path';
+
+/**
+ * Settings of the embedded backend, read once from the environment (and the
+ * `--data <file>` flag). Development defaults let `npm start` run with no
+ * setup; a production run refuses to start without its secrets.
+ */
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string | null;
+  pass: string | null;
+  from: string;
+}
+
+export interface BackendSettings {
+  port: number;
+  host: string;
+  /** JSON file holding the whole tree (`{"Conventions": {...}}`). */
+  dataFile: string;
+  /** Registered delegate addresses; kept out of the public tree. */
+  registryFile: string;
+  /** Secret that authorises writes to the tree; writes are refused when null. */
+  adminSecret: string | null;
+  /** Access key the e-mail check function expects in `key`. */
+  functionKey: string;
+  /** Outgoing mail server; null sends mail to the embedded mail catcher. */
+  smtp: SmtpSettings | null;
+  /** Port of the embedded mail catcher's SMTP listener (0 picks a free one). */
+  mailCatcherPort: number;
+  /** Built app served at `/`. */
+  appDir: string;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/**
+ * Development value of the e-mail check key. The development build of the app
+ * carries the same value; any real deployment sets FUNCTION_KEY.
+ */
+const DEVELOPMENT_FUNCTION_KEY = 'devEmbeddedKey2017';
+
+function flag(argv: readonly string[], name: string): string | undefined {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+}
+
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  argv: readonly string[] = process.argv,
+): BackendSettings {
+  const production = env['NODE_ENV'] === 'production';
+  const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
+  if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');
+  const smtpHost = env['SMTP_HOST'];
+  return {
+    port: Number(env['PORT'] ?? 8100),
+    host: env['HOST'] ?? '127.0.0.1',
+    dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? resolve(root, 'server/data/sample-convention.json')),
+    registryFile: resolve(env['DELEGATE_REGISTRY_FILE'] ?? resolve(root, 'server/data/delegate-registry.json')),
+    adminSecret: env['TREE_ADMIN_SECRET'] || null,
+    functionKey,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: Number(env['SMTP_PORT'] ?? 587),
+          secure: env['SMTP_SECURE'] === 'true',
+          user: env['SMTP_USER'] ?? null,
+          pass: env['SMTP_PASS'] ?? null,
+          from: env['SMTP_FROM'] ?? 'Arvel Convention <no-reply@arvel-convention.test>',
+        }
+      : null,
+    mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
+    appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
+  };
+}

@@ -1,0 +1,31 @@
+import { InjectionToken } from '@angular/core';
+
+/** Connection settings of the realtime tree and the e-mail check function, fixed per build. */
+export interface AppSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  /** Base address of the realtime tree; a path such as "/db" is resolved against the app's origin. */
+  readonly databaseURL: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  /** Base address of the backend functions; must end with "/". */
+  readonly functionURL: string;
+  readonly functionKey: string;
+  /** The one address that may skip the e-mail check; empty disables the bypass. */
+  readonly bypassEmail: string;
+}
+
+/** Everything that ties a build to one convention and one backend. */
+export interface BuildSettings {
+  readonly appSettings: AppSettings;
+  readonly conventionId: string;
+  /** Application id of the hosted app-services client. */
+  readonly appServicesId: string;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+export const CONVENTION_ID = new InjectionToken<string>('conventionId');
+
+/** Name of the local database; the same for every build so that a new build reads what an older one stored. */
+export const LOCAL_DATABASE_NAME = '__arvelApp_db';

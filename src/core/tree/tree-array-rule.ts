@@ -1,0 +1,47 @@
+/**
+ * The database stores no arrays, yet renders an object that looks like an
+ * array as one: every key is a non-negative integer without leading zeros and
+ * the largest key is below twice the member count. Missing indices become null.
+ * The rule applies at every level of a rendered value.
+ */
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/** The length of the array the object renders as, or -1 when it stays an object. */
+export function arrayLength(node: Record<string, unknown>): number {
+  let count = 0;
+  let maxKey = -1;
+  for (const key in node) {
+    if (!ARRAY_INDEX.test(key)) return -1;
+    const n = Number(key);
+    if (n > maxKey) maxKey = n;
+    count++;
+  }
+  return count > 0 && maxKey < 2 * count ? maxKey + 1 : -1;
+}
+
+/** A copy of a stored value with the array rule applied at every level. */
+export function renderWithArrays(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  const node = value as Record<string, unknown>;
+  const length = arrayLength(node);
+  if (length >= 0) {
+    const out: unknown[] = new Array<unknown>(length).fill(null);
+    for (const key in node) out[Number(key)] = renderWithArrays(node[key]);
+    return out;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key in node) setMember(out, key, renderWithArrays(node[key]));
+  return out;
+}
+
+/**
+ * Assignment that keeps a key named "__proto__" an ordinary member. A plain
+ * `target[key] = value` would replace the object's prototype instead, so a
+ * tree key of that name would silently vanish. (Kept here, free of imports,
+ * because the app's build and the server both compile this folder.)
+ */
+export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}

@@ -1,0 +1,96 @@
+import { Observable, map } from 'rxjs';
+import { LiveLocation } from './live-location';
+import { TreeError } from './tree-error';
+import { isPrefix, pathSegments, restUrl } from './tree-path';
+import { childAt } from './tree-snapshot';
+import { orderedChildren, valueMatches } from './tree-order';
+
+export interface TreeClientOptions {
+  /** Absolute base address of the database. */
+  databaseURL: string;
+  fetch?: typeof fetch;
+  /**
+   * Browsers give a host six connections over HTTP/1.1, shared with every other
+   * request of the app; the live streams must leave room for the rest.
+   */
+  maxStreams?: number;
+  retryDelay?: (attempt: number) => number;
+  idleTimeoutMs?: number;
+}
+
+export interface ChildQuery {
+  /** Child of each record to order by, such as "isConventionVenue". */
+  orderBy: string;
+  /** Only records whose child equals this value, type and all, are kept. */
+  equalTo: unknown;
+}
+
+/** Backs off from half a second to half a minute, with jitter so that many phones don't retry in step. */
+function defaultRetryDelay(attempt: number): number {
+  const base = Math.min(30_000, 500 * 2 ** Math.max(0, attempt - 1));
+  return base / 2 + Math.random() * (base / 2);
+}
+
+/**
+ * Client of the realtime JSON tree over its REST streaming protocol. Every
+ * read is live: the current value first, then again after each change, until
+ * the subscriber leaves. A read at or below a location that is already
+ * streamed shares that stream instead of opening another.
+ */
+export class TreeClient {
+  private readonly locations = new Map<string, LiveLocation>();
+  private readonly fetchImpl: typeof fetch;
+  private readonly maxStreams: number;
+
+  constructor(private readonly options: TreeClientOptions) {
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.maxStreams = options.maxStreams ?? 3;
+  }
+
+  /** The live value at `path`; null while nothing is stored there. */
+  value<T = unknown>(path: string): Observable<T | null> {
+    const segments = pathSegments(path);
+    return new Observable<T | null>((subscriber) => {
+      let host = [...this.locations.values()].find((location) => isPrefix(location.segments, segments));
+      if (!host) {
+        if (this.locations.size >= this.maxStreams) {
+          subscriber.error(new TreeError(0, `No more than ${this.maxStreams} live streams may be open`, path));
+          return undefined;
+        }
+        host = this.open(segments);
+      }
+      return host.watch(segments.slice(host.segments.length), subscriber as never);
+    });
+  }
+
+  /**
+   * The live list of the records of the collection at `path` whose child
+   * `orderBy` equals `equalTo`, in the database's order. Whether the hosted
+   * database takes query parameters on a stream is not settled, so the whole
+   * collection is listened to and the query is applied here.
+   */
+  query<T = unknown>(path: string, query: ChildQuery): Observable<T[]> {
+    const child = pathSegments(query.orderBy);
+    return this.value(path).pipe(
+      map((collection) =>
+        orderedChildren(collection, query.orderBy)
+          .filter(([, record]) => valueMatches(childAt(record, child), query.equalTo))
+          .map(([, record]) => record as T),
+      ),
+    );
+  }
+
+  private open(segments: string[]): LiveLocation {
+    const key = segments.join('/');
+    const location = new LiveLocation(restUrl(this.options.databaseURL, key), key, {
+      fetch: this.fetchImpl,
+      retryDelay: this.options.retryDelay ?? defaultRetryDelay,
+      idleTimeoutMs: this.options.idleTimeoutMs ?? 90_000,
+      onEnd: () => {
+        if (this.locations.get(key) === location) this.locations.delete(key);
+      },
+    });
+    this.locations.set(key, location);
+    return location;
+  }
+}
