@@ -1,22 +1,48 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonApp, IonContent } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, ViewChild, inject } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { ConventionSync } from '../core/convention-sync.service';
 import { CoreService } from '../core/core.service';
+import { AppChrome } from '../core/device/app-chrome';
+import { RootNav } from '../core/root-nav';
+import { STORE_KEYS } from '../core/store/store-keys';
+import { OnboardingService } from '../onboarding/onboarding.service';
+import { firstScreen } from './first-screen';
 
+/** The root screen: owns the main navigation stack and decides where the user resumes. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, TranslatePipe],
-  template: `<ion-app>
-    @if (ready()) {
-      <ion-content class="ion-padding"><h1>{{ 'ONBOARDING.WELCOME.GREETING' | translate }}</h1></ion-content>
-    }
-  </ion-app>`,
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
 export class AppRoot {
   private readonly core = inject(CoreService);
-  protected readonly ready = signal(false);
+  private readonly onboarding = inject(OnboardingService);
+  private readonly translate = inject(TranslateService);
+  private readonly sync = inject(ConventionSync);
+  private readonly rootNav = inject(RootNav);
+  private readonly chrome = inject(AppChrome);
 
-  constructor() {
-    void this.core.getLanguage().then(() => this.ready.set(true));
+  @ViewChild('nav', { static: true }) private nav!: IonNav;
+
+  ngOnInit(): void {
+    this.rootNav.attach(this.nav);
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const [language, , status] = await Promise.all([
+      this.core.getLanguage(),
+      // The shell must know the flag before it shows, or its delegate tabs would flicker in.
+      this.onboarding.setDelegateStatus(),
+      this.core.getLocalVariables(STORE_KEYS.onboardingStatus),
+    ]);
+    // Wait for the table, so that the first screen never shows bare keys.
+    await firstValueFrom(this.translate.use(language)).catch(() => undefined);
+    this.sync.start();
+    const screen = firstScreen(status);
+    await this.nav.setRoot(screen.page, screen.params, { animated: false });
+    await this.chrome.showApp();
   }
 }

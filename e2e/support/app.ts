@@ -1,0 +1,44 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const CONVENTION_ID = 'arvel-caldren-2017';
+
+/** The code mailed to `address`, read from the backend's mail catcher. */
+export async function mailedCode(request: APIRequestContext, address: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/mail/messages.json?to=${encodeURIComponent(address)}`);
+      const messages = (await response.json()) as Array<{ text: string }>;
+      code = messages[0]?.text.match(/\b([A-Z2-9]{6})\b/)?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** A value the app keeps in its local database, read straight from IndexedDB. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('__arvelApp_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(k);
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The screen on top of the main stack (ion-nav keeps earlier screens in the page, hidden). */
+export function screen(page: Page, selector: string) {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+export function tabButtons(page: Page) {
+  return page.locator('ion-tab-bar ion-tab-button');
+}

@@ -1,0 +1,68 @@
+export interface RateLimit {
+  /** Checks allowed within one window. */
+  max: number;
+  windowMs: number;
+}
+
+export interface SlidingWindowLimiter {
+  /** Milliseconds until `key` may be used again; 0 when it may be used now. */
+  waitFor(key: string): number;
+  /** Counts one use of `key`. */
+  record(key: string): void;
+  /** Keys currently tracked. */
+  size(): number;
+}
+
+/**
+ * Counts uses per key over a sliding window. Memory stays bounded: each key keeps
+ * at most `max` timestamps, expired keys are swept once per window, and past
+ * `maxKeys` the least recently used keys are dropped (a flood of fresh keys
+ * costs those keys' history, never unbounded memory).
+ */
+export function createSlidingWindowLimiter(
+  limit: RateLimit,
+  options: { now?: () => number; maxKeys?: number } = {},
+): SlidingWindowLimiter {
+  const now = options.now ?? Date.now;
+  const maxKeys = options.maxKeys ?? 50_000;
+  // Insertion order doubles as recency order: a key is re-inserted on every use.
+  const uses = new Map<string, number[]>();
+  let lastSweep = now();
+
+  function live(key: string, at: number): number[] {
+    const times = uses.get(key);
+    if (!times) return [];
+    const fresh = times.filter((t) => at - t < limit.windowMs);
+    if (fresh.length === 0) uses.delete(key);
+    else if (fresh.length !== times.length) uses.set(key, fresh);
+    return fresh;
+  }
+
+  function sweep(at: number): void {
+    for (const key of uses.keys()) live(key, at);
+    lastSweep = at;
+  }
+
+  return {
+    waitFor(key) {
+      const at = now();
+      const times = live(key, at);
+      if (times.length < limit.max) return 0;
+      return times[times.length - limit.max]! + limit.windowMs - at;
+    },
+    record(key) {
+      const at = now();
+      if (at - lastSweep >= limit.windowMs) sweep(at);
+      const times = live(key, at);
+      times.push(at);
+      uses.delete(key);
+      uses.set(key, times.slice(-limit.max));
+      // The front of the map holds the least recently used keys, expired ones first.
+      for (const oldest of uses.keys()) {
+        if (uses.size <= maxKeys) break;
+        uses.delete(oldest);
+      }
+    },
+    size: () => uses.size,
+  };
+}

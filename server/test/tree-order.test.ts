@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../src/core/tree/tree-order.ts';
+import { renderWithArrays } from '../../src/core/tree/tree-array-rule.ts';
+
+describe('compareKeys', () => {
+  it('sorts 32-bit integer keys first, numerically, then the rest as strings', () => {
+    const keys = ['b', '2147483648', 'a', '007', '10', '-1', 'A', '7', '0', '-2147483648', '2', '-2147483649'];
+    expect([...keys].sort(compareKeys)).toEqual([
+      '-2147483648', '-1', '0', '2', '7', '007', '10',
+      '-2147483649', // out of the 32-bit range, so a string key
+      '2147483648', 'A', 'a', 'b',
+    ]);
+  });
+
+  it.each([
+    ['7', '007', -1],
+    ['10', '9', 1],
+    ['9', 'a', -1],
+    ['12345678901', '1', 1], // 11 digits is no integer key
+    ['x', 'x', 0],
+  ])('compareKeys(%j, %j) has sign %i', (a, b, sign) => {
+    expect(Math.sign(compareKeys(a, b))).toBe(sign);
+  });
+});
+
+describe('compareValues', () => {
+  it('orders null < false < true < numbers < strings < objects', () => {
+    const ladder = [null, false, true, -5, 1, 2.5, '', '1', 'a', {}];
+    for (let i = 0; i < ladder.length; i++) {
+      for (let j = 0; j < ladder.length; j++) {
+        expect(Math.sign(compareValues(ladder[i], ladder[j])), `${JSON.stringify(ladder[i])} vs ${JSON.stringify(ladder[j])}`)
+          .toBe(Math.sign(i - j));
+      }
+    }
+  });
+
+  it('treats missing as null, 1 as 1.0, and all objects as equal', () => {
+    expect(compareValues(undefined, null)).toBe(0);
+    expect(compareValues(1, 1.0)).toBe(0);
+    expect(compareValues({ a: 1 }, { b: [2] })).toBe(0);
+  });
+});
+
+describe('valueMatches', () => {
+  it.each([
+    [true, true, true],
+    [1, true, false],
+    ['true', true, false],
+    [1, 1, true],
+    [1.0, 1, true],
+    ['1', 1, false],
+    [true, 1, false],
+    ['1', '1', true],
+    [null, null, true],
+    [undefined, null, true],
+    [false, null, false],
+    [{ a: 1 }, { a: 1 }, false],
+  ])('value %j against equalTo %j → %s', (value, equalTo, expected) => {
+    expect(valueMatches(value, equalTo)).toBe(expected);
+  });
+});
+
+describe('orderedChildren', () => {
+  const items = {
+    a: { n: 3, s: 'x' },
+    b: { n: 1 },
+    c: { n: '1' },
+    d: { s: 'z' },
+    '10': { n: 1 },
+    '2': { n: 2.5 },
+  };
+
+  it.each([
+    ['n', ['d', '10', 'b', '2', 'a', 'c']], // missing first, ties by key (integer key 10 before b)
+    ['$key', ['2', '10', 'a', 'b', 'c', 'd']],
+    ['s', ['2', '10', 'b', 'c', 'a', 'd']],
+  ])('orders by %s', (orderBy, keys) => {
+    expect(orderedChildren(items, orderBy).map(([k]) => k)).toEqual(keys);
+  });
+
+  it('orders by a deep child path and by $value', () => {
+    const venues = { v1: { geo: { lat: 2 } }, v2: { geo: { lat: 1 } }, v3: {} };
+    expect(orderedChildren(venues, 'geo/lat').map(([k]) => k)).toEqual(['v3', 'v2', 'v1']);
+    expect(orderedChildren({ x: 'b', y: true, z: 3 }, '$value').map(([k]) => k)).toEqual(['y', 'z', 'x']);
+  });
+
+  it('reads an array collection as integer keys and skips null holes', () => {
+    expect(orderedChildren([{ n: 2 }, null, { n: 1 }], 'n')).toEqual([
+      ['2', { n: 1 }],
+      ['0', { n: 2 }],
+    ]);
+  });
+
+  it('gives nothing for a primitive or missing collection', () => {
+    expect(orderedChildren(null, '$key')).toEqual([]);
+    expect(orderedChildren('text', 'n')).toEqual([]);
+  });
+});
+
+describe('renderWithArrays', () => {
+  it.each([
+    [{ '0': 'zero', '1': 'one', '3': 'three' }, ['zero', 'one', null, 'three']],
+    [{ '1': 'x', '9': 'y' }, { '1': 'x', '9': 'y' }],
+    [{ '1': 'One' }, [null, 'One']],
+    [{ '0': 'a', '4': 'e' }, { '0': 'a', '4': 'e' }],
+    [{ '01': 'x', '1': 'y' }, { '01': 'x', '1': 'y' }],
+    [{ a: { '0': { '0': 1 } } }, { a: [[1]] }],
+    ['leaf', 'leaf'],
+  ])('renders %j as %j', (stored, rendered) => {
+    expect(renderWithArrays(stored)).toEqual(rendered);
+  });
+});

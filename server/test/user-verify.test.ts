@@ -1,0 +1,290 @@
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createUserVerify, type UserVerifyOptions } from '../functions/user-verify.ts';
+import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
+import type { CaughtMessage } from '../mail/caught-message.ts';
+import { startMailCatcher } from '../mail/mail-catcher.ts';
+import { createMailer, type MailTransportSettings } from '../mail/mailer.ts';
+
+const KEY = 'testKey2017abcdefg';
+const CID = 'arvel-test';
+const REGISTRY = {
+  [CID]: {
+    'd-jane': { email: 'jane.doe@example.org' },
+    'd-tom': { email: 'Tom+Arvel&Co@Example.org' },
+    'd-ana': { email: ' ana@example.net ' },
+  },
+  'other-convention': { 'd-bob': { email: 'bob@example.com' } },
+};
+const CODE = new RegExp(`^[${VERIFICATION_CODE_ALPHABET}]{6}$`);
+
+interface Harness {
+  base: string;
+  logs: string[];
+  registryFile: string;
+  mail(to?: string): Promise<CaughtMessage[]>;
+}
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+/** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
+async function startHarness(
+  options: { registry?: string; smtp?: MailTransportSettings } & Partial<Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor'>> = {},
+): Promise<Harness> {
+  const dir = await mkdtemp(join(tmpdir(), 'user-verify-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const registryFile = join(dir, 'delegate-registry.json');
+  await writeFile(registryFile, options.registry ?? JSON.stringify(REGISTRY));
+
+  const catcher = await startMailCatcher({ smtpPort: 0 });
+  cleanups.push(() => catcher.close());
+  const logs: string[] = [];
+  const userVerify = createUserVerify({
+    functionKey: KEY,
+    registryFile,
+    mailer: createMailer(options.smtp ?? catcher.smtpSettings, { timeoutMs: 3000 }),
+    logger: { log: (line: string) => logs.push(line), error: (line: string) => logs.push(line) },
+    ...(options.trustForwardedFor !== undefined ? { trustForwardedFor: options.trustForwardedFor } : {}),
+    ...(options.now ? { now: options.now } : {}),
+    ...(options.limits ? { limits: options.limits } : {}),
+  });
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    if (url.pathname === '/functions/userVerify') void userVerify.handle(req, res, url);
+    else catcher.handle(req, res, url);
+  });
+  const base = await listen(server);
+  cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return {
+    base,
+    logs,
+    registryFile,
+    async mail(to) {
+      const res = await fetch(`${base}/mail/messages.json${to ? `?to=${encodeURIComponent(to)}` : ''}`);
+      return (await res.json()) as CaughtMessage[];
+    },
+  };
+}
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A check as the app sends it: every value percent-encoded, `client` standing in for the caller's address. */
+function check(h: Harness, email: string, client = '10.0.0.1', init: RequestInit = {}) {
+  return send(h, `key=${KEY}&cId=${CID}&email=${encodeURIComponent(email)}`, client, init);
+}
+
+function send(h: Harness, query: string, client = '10.0.0.1', init: RequestInit = {}) {
+  return fetch(`${h.base}/functions/userVerify?${query}`, { ...init, headers: { 'X-Forwarded-For': client } });
+}
+
+describe('userVerify over HTTP', () => {
+  it.each([
+    ['no key', 403, `cId=${CID}&email=jane.doe%40example.org`],
+    ['a wrong key', 403, `key=testKey2017abcdefX&cId=${CID}&email=jane.doe%40example.org`],
+    ['a key of another length', 403, `key=${KEY}x&cId=${CID}&email=jane.doe%40example.org`],
+    ['the key in other capitals', 403, `key=${KEY.toUpperCase()}&cId=${CID}&email=jane.doe%40example.org`],
+    ['no cId', 400, `key=${KEY}&email=jane.doe%40example.org`],
+    ['an empty cId', 400, `key=${KEY}&cId=&email=jane.doe%40example.org`],
+    ['a cId with a slash', 400, `key=${KEY}&cId=arvel%2F..&email=jane.doe%40example.org`],
+    ['a cId with a dot', 400, `key=${KEY}&cId=arvel.test&email=jane.doe%40example.org`],
+    ['a cId with a control character', 400, `key=${KEY}&cId=arvel%0Atest&email=jane.doe%40example.org`],
+    ['a cId of 800 characters', 400, `key=${KEY}&cId=${'c'.repeat(800)}&email=jane.doe%40example.org`],
+    ['no email', 400, `key=${KEY}&cId=${CID}`],
+    ['an empty email', 400, `key=${KEY}&cId=${CID}&email=`],
+    ['only blanks as email', 400, `key=${KEY}&cId=${CID}&email=%20%20`],
+    ['an email without @', 400, `key=${KEY}&cId=${CID}&email=jane.doe.example.org`],
+    ['an email without a dotted domain', 400, `key=${KEY}&cId=${CID}&email=jane%40localhost`],
+    ['an email with an inner blank', 400, `key=${KEY}&cId=${CID}&email=jane%20doe%40example.org`],
+    ['two email values', 400, `key=${KEY}&cId=${CID}&email=jane.doe%40example.org&email=bob%40example.com`],
+    ['an email of 255 characters', 400, `key=${KEY}&cId=${CID}&email=${'a'.repeat(243)}%40example.org`],
+    ['an unregistered email of 254 characters', 404, `key=${KEY}&cId=${CID}&email=${'a'.repeat(242)}%40example.org`],
+    ['an address registered for another convention only', 404, `key=${KEY}&cId=${CID}&email=bob%40example.com`],
+    ['an unknown convention', 404, `key=${KEY}&cId=nope&email=jane.doe%40example.org`],
+  ])('answers %s with %i and a JSON error', async (_case, status, query) => {
+    const h = await startHarness();
+    const res = await send(h, query);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await h.mail()).toEqual([]);
+  });
+
+  it('allows GET and the preflight only', async () => {
+    const h = await startHarness();
+    const post = await check(h, 'jane.doe@example.org', '10.0.0.1', { method: 'POST' });
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, OPTIONS');
+    const preflight = await check(h, 'jane.doe@example.org', '10.0.0.1', { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('GET');
+    expect(await h.mail()).toEqual([]);
+  });
+
+  it('answers a registered address in other capitals and blanks with a fresh code, mailed to it', async () => {
+    const h = await startHarness();
+    const first = await check(h, '  JANE.Doe@Example.ORG ');
+    expect(first.status).toBe(200);
+    const body = (await first.json()) as { token: string; userId: string };
+    expect(body).toEqual({ token: expect.stringMatching(CODE), userId: 'd-jane' });
+
+    const [mail] = await h.mail('jane.doe@example.org');
+    expect(mail!.to).toEqual(['jane.doe@example.org']);
+    expect(mail!.subject).toBe('Your Arvel Convention verification code / Votre code de vérification');
+    expect(mail!.text.match(/^ {4}(\S+)$/gm)?.map((l) => l.trim())).toEqual([body.token, body.token]);
+    expect(mail!.html).toContain(body.token);
+
+    const second = (await (await check(h, 'jane.doe@example.org')).json()) as { token: string };
+    const mails = await h.mail('jane.doe@example.org');
+    expect(mails).toHaveLength(2);
+    expect(mails[0]!.text).toContain(second.token); // newest first
+    expect(second.token).not.toBe(body.token);
+
+    // A developer trying the app reads the code on the page.
+    expect(await (await fetch(`${h.base}/mail`)).text()).toContain(second.token);
+
+    expect(h.logs.filter((l) => l.startsWith('userVerify 200'))).toHaveLength(2);
+    for (const line of h.logs) {
+      expect(line.toLowerCase()).not.toContain('jane.doe@example.org');
+      expect(line).not.toContain(body.token);
+      expect(line).not.toContain(second.token);
+    }
+    expect(h.logs.join('\n')).toContain('j***@e***.org');
+  });
+
+  it('takes a percent-encoded address with a plus sign, an ampersand and blanks as one value', async () => {
+    const h = await startHarness();
+    const res = await check(h, ' tom+arvel&co@example.org');
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { userId: string }).userId).toBe('d-tom');
+    const [mail] = await h.mail();
+    // The local part reaches the mail server intact (the domain's case is the mailer's business).
+    expect(mail!.to.map((a) => a.toLowerCase())).toEqual(['tom+arvel&co@example.org']);
+    // The registry's own blanks don't spoil the match either.
+    expect((await check(h, 'ANA@example.net')).status).toBe(200);
+  });
+
+  it('limits checks per address whoever sends them, without blocking other addresses', async () => {
+    let now = 1_000_000;
+    const h = await startHarness({ now: () => now, trustForwardedFor: true });
+    for (let i = 1; i <= 5; i++) {
+      expect((await check(h, i % 2 ? 'jane.doe@example.org' : 'Jane.Doe@EXAMPLE.org ', `10.0.0.${i}`)).status).toBe(200);
+    }
+    now += 60_000;
+    const flooded = await check(h, 'jane.doe@example.org', '10.0.0.99');
+    expect(flooded.status).toBe(429);
+    expect(flooded.headers.get('retry-after')).toBe('540');
+    expect(await flooded.json()).toEqual({ error: expect.any(String) });
+    expect(await h.mail('jane.doe@example.org')).toHaveLength(5);
+
+    expect((await check(h, 'tom+arvel&co@example.org', '10.0.0.50')).status).toBe(200);
+
+    now += 540_000;
+    expect((await check(h, 'jane.doe@example.org', '10.0.0.99')).status).toBe(200);
+  });
+
+  it('limits checks per client, while other clients still pass', async () => {
+    const h = await startHarness({ trustForwardedFor: true });
+    for (let i = 0; i < 30; i++) expect((await check(h, `nobody${i}@example.org`, '10.0.1.1')).status).toBe(404);
+    const flooded = await check(h, 'ana@example.net', '10.0.1.1');
+    expect(flooded.status).toBe(429);
+    expect(Number(flooded.headers.get('retry-after'))).toBeGreaterThan(590);
+    expect((await check(h, 'ana@example.net', '10.0.1.2')).status).toBe(200);
+  });
+
+  it('counts a client by its connection unless forwarding is trusted', async () => {
+    const h = await startHarness({ limits: { perClient: { max: 2, windowMs: 60_000 } } });
+    expect((await check(h, 'nobody1@example.org', '10.0.2.1')).status).toBe(404);
+    expect((await check(h, 'nobody2@example.org', '10.0.2.2')).status).toBe(404);
+    expect((await check(h, 'ana@example.net', '10.0.2.3')).status).toBe(429);
+  });
+
+  it.each([
+    ['nothing listens on the SMTP port', async () => ({ host: '127.0.0.1', port: await closedPort() })],
+    ['the SMTP server refuses the recipient', refusingSmtpServer],
+  ])('reports an error, not success, when %s', async (_case, smtpServer) => {
+    const { host, port } = await smtpServer();
+    const h = await startHarness({
+      smtp: { host, port, secure: false, ignoreTLS: true, user: null, pass: null, from: 'Arvel <no-reply@example.org>' },
+    });
+    const res = await check(h, 'jane.doe@example.org');
+    expect(res.status).toBe(502);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    const line = h.logs.find((l) => l.startsWith('userVerify 502'));
+    expect(line).toBeDefined();
+    expect(line).not.toContain('jane.doe@example.org');
+  });
+
+  it('reads the registry again when it changes, and keeps the last good one over a broken edit', async () => {
+    const h = await startHarness();
+    expect((await check(h, 'new@example.org')).status).toBe(404);
+
+    await writeFile(h.registryFile, JSON.stringify({ [CID]: { ...REGISTRY[CID], 'd-new': { email: 'new@example.org' } } }));
+    await touch(h.registryFile, 1);
+    const added = await check(h, 'new@example.org');
+    expect(added.status).toBe(200);
+    expect(((await added.json()) as { userId: string }).userId).toBe('d-new');
+
+    await writeFile(h.registryFile, '{\n  "arvel-test": {\n    "d-x": { "email": "x@example.org" },\n  }\n}');
+    await touch(h.registryFile, 2);
+    expect((await check(h, 'new@example.org')).status).toBe(200);
+    const complaint = h.logs.find((l) => l.includes('not valid JSON'));
+    expect(complaint).toContain('delegate-registry.json');
+    expect(complaint).toContain('line 4');
+    expect(complaint).not.toContain('x@example.org');
+  });
+
+  it.each([
+    ['is not JSON', '{"arvel-test": {'],
+    ['has an entry without an address', JSON.stringify({ [CID]: { 'd-jane': { mail: 'jane.doe@example.org' } } })],
+    ['is a list', '[]'],
+  ])('answers 503 while the registry %s, and says why', async (_case, registry) => {
+    const h = await startHarness({ registry });
+    const res = await check(h, 'jane.doe@example.org');
+    expect(res.status).toBe(503);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(h.logs.some((l) => l.startsWith('delegate registry') && l.includes('delegate-registry.json'))).toBe(true);
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function refusingSmtpServer(): Promise<{ host: string; port: number }> {
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['AUTH', 'STARTTLS'],
+    logger: false,
+    closeTimeout: 100,
+    onRcptTo(address, _session, callback) {
+      callback(Object.assign(new Error(`<${address.address}>: mailbox unavailable`), { responseCode: 550 }));
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return { host: '127.0.0.1', port: (server.server.address() as AddressInfo).port };
+}
+
+/** Moves the file's time on, so a rewrite within the same millisecond still counts as a change. */
+async function touch(file: string, seconds: number): Promise<void> {
+  const when = new Date(Date.now() + seconds * 1000);
+  await utimes(file, when, when);
+}

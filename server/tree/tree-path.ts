@@ -1,0 +1,56 @@
+import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from './tree-limits.ts';
+import { badRequest, TreeError } from './tree-error.ts';
+
+/** A location in the tree as its keys; the root is []. */
+export type TreePath = readonly string[];
+
+const JSON_SUFFIX = '.json';
+/** Characters the database refuses in keys (and ASCII control characters). */
+const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001F\u007F]/;
+
+/** Why a key is not allowed, or null when it is. */
+export function keyProblem(key: string): string | null {
+  if (key === '') return 'keys must not be empty';
+  if (FORBIDDEN_KEY_CHARS.test(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
+  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
+  return null;
+}
+
+export function pathText(path: TreePath): string {
+  return '/' + path.join('/');
+}
+
+/**
+ * The tree location of a request path such as `/Conventions/x.json`: split on
+ * "/", empty segments dropped, each segment percent-decoded ("+" as a space,
+ * as the official client decodes). Decoding after splitting keeps an encoded
+ * "/" inside one key, where the key check then refuses it.
+ */
+export function parseRequestPath(rawPath: string): TreePath {
+  if (!rawPath.endsWith(JSON_SUFFIX)) throw badRequest('Paths of the database end in ".json"');
+  const segments = rawPath.slice(0, -JSON_SUFFIX.length).split('/').filter((s) => s !== '');
+  const path: string[] = [];
+  for (const segment of segments) {
+    let key: string;
+    try {
+      key = decodeURIComponent(segment.replace(/\+/g, ' '));
+    } catch {
+      throw badRequest('Invalid path: malformed percent-encoding');
+    }
+    const problem = keyProblem(key);
+    if (problem) throw badRequest(`Invalid path ${JSON.stringify(pathText([...path, key]))}: ${problem}`);
+    path.push(key);
+  }
+  checkDepth(path.length);
+  return path;
+}
+
+export function checkDepth(depth: number): void {
+  if (depth > MAX_PATH_DEPTH) throw new TreeError(400, `Path is too deep: at most ${MAX_PATH_DEPTH} levels are allowed`);
+}
+
+export function isPrefix(prefix: TreePath, path: TreePath): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}

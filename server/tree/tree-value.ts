@@ -1,0 +1,73 @@
+import { setMember } from '../../src/core/tree/tree-array-rule.ts';
+import { MAX_STRING_BYTES } from './tree-limits.ts';
+import { badRequest } from './tree-error.ts';
+import { checkDepth, keyProblem, pathText, type TreePath } from './tree-path.ts';
+
+/**
+ * A value as the tree stores it: no arrays (they become integer-keyed
+ * objects), no null members and no empty objects (both mean "nothing here").
+ * Stored nodes are never mutated once in the tree, so a later change can be
+ * compared with the earlier tree by reference.
+ */
+export type StoredValue = string | number | boolean | StoredNode;
+export interface StoredNode {
+  readonly [key: string]: StoredValue;
+}
+
+export function isNode(value: unknown): value is StoredNode {
+  return value !== null && typeof value === 'object';
+}
+
+/**
+ * The stored form of a value written at `path`, or null when it holds nothing.
+ * Refuses what the database refuses: bad keys, too deep, over-long strings and
+ * numbers JSON cannot carry (JSON.parse turns 1e400 into Infinity).
+ */
+export function normalizeValue(value: unknown, path: TreePath): StoredValue | null {
+  if (value === null || value === undefined) return null;
+  checkDepth(path.length);
+  switch (typeof value) {
+    case 'boolean':
+      return value;
+    case 'number':
+      if (!Number.isFinite(value)) throw badRequest(`Invalid number at ${JSON.stringify(pathText(path))}`);
+      return value;
+    case 'string':
+      if (value.length * 3 > MAX_STRING_BYTES && Buffer.byteLength(value, 'utf8') > MAX_STRING_BYTES) {
+        throw badRequest(`String at ${JSON.stringify(pathText(path))} is longer than ${MAX_STRING_BYTES} bytes`);
+      }
+      return value;
+    case 'object':
+      return normalizeNode(value as Record<string, unknown>, path);
+    default:
+      throw badRequest(`Invalid value at ${JSON.stringify(pathText(path))}`);
+  }
+}
+
+function normalizeNode(value: Record<string, unknown>, path: TreePath): StoredNode | null {
+  const out: Record<string, StoredValue> = {};
+  let empty = true;
+  // Object.keys also walks an array's indices, which is exactly the array-to-object conversion.
+  for (const key of Object.keys(value)) {
+    const childPath = [...path, key];
+    const problem = keyProblem(key);
+    if (problem) throw badRequest(`Invalid key at ${JSON.stringify(pathText(childPath))}: ${problem}`);
+    const child = normalizeValue(value[key], childPath);
+    if (child !== null) {
+      setMember(out, key, child);
+      empty = false;
+    }
+  }
+  return empty ? null : out;
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isNode(a) || !isNode(b)) return false;
+  const aKeys = Object.keys(a);
+  if (aKeys.length !== Object.keys(b).length) return false;
+  for (const key of aKeys) {
+    if (!Object.hasOwn(b, key) || !deepEqual(a[key], b[key])) return false;
+  }
+  return true;
+}

@@ -1,0 +1,33 @@
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+
+/** The tab shell that ends onboarding; provided by the root composition so that core and onboarding need not import it. */
+export const SHELL_PAGE = new InjectionToken<Type<unknown>>('shell page');
+
+type Page = Parameters<IonNav['setRoot']>[0];
+type Params = Parameters<IonNav['setRoot']>[1];
+
+/**
+ * The app's main navigation stack, which hosts onboarding and then the tab
+ * shell. Screens inside a tab sit on the tab's own stack, so they reach the
+ * main one here.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private nav: IonNav | null = null;
+  private readonly shell = inject(SHELL_PAGE);
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  setRoot(page: Page, params?: Params): Promise<boolean> {
+    if (!this.nav) return Promise.reject(new Error('The main navigation stack is not attached yet'));
+    return this.nav.setRoot(page, params);
+  }
+
+  /** Makes the tab shell the root: the end of onboarding. */
+  showShell(): Promise<boolean> {
+    return this.setRoot(this.shell);
+  }
+}

@@ -1,0 +1,77 @@
+import { Component, Input, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonNav, IonSpinner } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Analytics } from '../../core/device/analytics';
+import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { SkipLink } from '../../shared/skip-link.directive';
+import { OnboardHotelPage } from '../onboard-hotel/onboard-hotel.page';
+import { OnboardingService } from '../onboarding.service';
+
+export type EmailStep = 'email' | 'code';
+
+/** Proves the user is a registered delegate: the address first, then the mailed code. */
+@Component({
+  selector: 'page-onboard-email',
+  imports: [IonContent, IonButton, IonInput, IonSpinner, FormsModule, TranslatePipe, ConnectionCheck, SkipLink],
+  templateUrl: './onboard-email.page.html',
+})
+export class OnboardEmailPage {
+  private readonly nav = inject(IonNav);
+  private readonly onboarding = inject(OnboardingService);
+  private readonly analytics = inject(Analytics);
+
+  /** The step to open on: a restart after a successful check resumes at the code. */
+  @Input() step: EmailStep = 'email';
+
+  protected continue = false;
+  protected email = '';
+  protected emailFound = true;
+  protected loading = false;
+  protected token = '';
+  protected tokenMatch = true;
+
+  ngOnInit(): void {
+    this.continue = this.step === 'code';
+    this.analytics.screen(this.continue ? 'onboarding_code' : 'onboarding_email');
+  }
+
+  protected async verifyEmail(state: boolean, email: string): Promise<void> {
+    if (!state || this.loading) return;
+    this.loading = true;
+    try {
+      if (await firstValueFrom(this.onboarding.onboardingBypass(email))) {
+        // The configured address skips the check and the code: straight to the hotel.
+        this.analytics.track('email_bypassed');
+        this.onboarding.verifyDelegate(true);
+        await this.nav.push(OnboardHotelPage);
+        return;
+      }
+      const found = await firstValueFrom(this.onboarding.verifyEmail(email));
+      this.analytics.track('email_checked', { found });
+      this.emailFound = found;
+      if (found) {
+        this.tokenMatch = true;
+        this.token = '';
+        this.continue = true;
+      }
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  protected async verifyEmailToken(token: string): Promise<void> {
+    const match = await this.onboarding.verifyCode(token);
+    this.analytics.track('code_checked', { match });
+    this.tokenMatch = match;
+    if (!match) return;
+    // The code proves the address: from here on the user is a delegate.
+    this.onboarding.verifyDelegate(true);
+    await this.nav.push(OnboardHotelPage);
+  }
+
+  protected tryAgain(): void {
+    this.continue = false;
+  }
+}

@@ -1,0 +1,238 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Drivers } from '@ionic/storage';
+import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
+import { ConventionSync } from '../core/convention-sync.service';
+import { APP_SETTINGS, CONVENTION_ID, type AppSettings } from '../core/settings/app-settings';
+import { LocalStore } from '../core/store/local-store';
+import { TreeDatabase } from '../core/tree/tree-database';
+import { TreeClient } from '../core/tree/tree-client';
+import { OnboardingService } from './onboarding.service';
+import { CoreService as CoreServiceToken } from '../core/core.service';
+
+const settings: AppSettings = {
+  apiKey: 'k',
+  authDomain: 'a',
+  databaseURL: 'http://tree.test',
+  projectId: 'p',
+  storageBucket: 's',
+  messagingSenderId: '1',
+  functionURL: 'https://fn.test/',
+  functionKey: 'abcdefghijklmnopqr',
+  bypassEmail: '',
+};
+
+/** Serves the tree from a value the test sets, through the client's own query logic. */
+class ScriptedTree {
+  readonly venues = new ReplaySubject<unknown>(1);
+  listeners = 0;
+  private readonly client = new TreeClient({ databaseURL: 'http://unused.test' });
+
+  value(): Observable<unknown> {
+    return new Observable((subscriber) => {
+      this.listeners++;
+      const inner = this.venues.subscribe(subscriber);
+      return () => {
+        this.listeners--;
+        inner.unsubscribe();
+      };
+    });
+  }
+
+  // Reuse the real client's ordering and type-exact matching over our value stream.
+  query = (path: string, q: { orderBy: string; equalTo: unknown }) =>
+    TreeClient.prototype.query.call({ value: () => this.value() } as unknown as TreeClient, path, q);
+}
+
+let dbCount = 0;
+
+function setUp(overrides: Partial<AppSettings> = {}) {
+  const tree = new ScriptedTree();
+  TestBed.configureTestingModule({
+    imports: [IonicStorageModule.forRoot({ name: `onboarding-test-${++dbCount}`, driverOrder: [Drivers.LocalStorage] })],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideTranslateService({}),
+      { provide: APP_SETTINGS, useValue: { ...settings, ...overrides } },
+      { provide: CONVENTION_ID, useValue: 'conv-1' },
+      { provide: TreeDatabase, useValue: tree },
+      { provide: ConventionSync, useValue: { restart: () => undefined, start: () => undefined } },
+    ],
+  });
+  return {
+    onboarding: TestBed.inject(OnboardingService),
+    http: TestBed.inject(HttpTestingController),
+    store: TestBed.inject(LocalStore),
+    tree,
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+async function stored(store: LocalStore, key: string) {
+  await settle();
+  return store.get(key);
+}
+
+describe('OnboardingService e-mail check', () => {
+  afterEach(() => localStorage.clear());
+
+  it('sends the typed address as one percent-encoded value, untrimmed', async () => {
+    const { onboarding, http } = setUp();
+    const typed = ' Ann+Bob & Co@example.org ';
+    const result = firstValueFrom(onboarding.verifyEmail(typed));
+    const req = http.expectOne(() => true);
+    const url = new URL(req.request.url);
+    expect(url.origin + url.pathname).toBe('https://fn.test/userVerify');
+    expect(url.searchParams.get('key')).toBe(settings.functionKey);
+    expect(url.searchParams.get('cId')).toBe('conv-1');
+    expect(url.searchParams.getAll('email')).toEqual([typed]);
+    expect([...url.searchParams.keys()]).toEqual(['key', 'cId', 'email']);
+    req.flush('{"token":"ab12cd","userId":"u1"}');
+    expect(await result).toBe(true);
+  });
+
+  it('stores the response and the status on a 200, replacing an earlier check', async () => {
+    const { onboarding, http, store } = setUp();
+    await store.set('onboardingStatus', 'complete');
+    for (const token of ['first1', 'second']) {
+      const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
+      http.expectOne(() => true).flush(JSON.stringify({ token, userId: 'u1', extra: 'kept' }));
+      expect(await result).toBe(true);
+    }
+    expect(await stored(store, 'data')).toEqual({ token: 'second', userId: 'u1', extra: 'kept' });
+    expect(await store.get('onboardingStatus')).toBe('emailVerified');
+    expect(await onboarding.verifyCode('FIRST1')).toBe(false);
+    expect(await onboarding.verifyCode('SECOND')).toBe(true);
+  });
+
+  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
+    ['a 404', (req) => req.flush('{"error":"not found"}', { status: 404, statusText: 'Not Found' })],
+    ['a 500', (req) => req.flush('oops', { status: 500, statusText: 'Server Error' })],
+    ['a body that is not JSON', (req) => req.flush('<html>proxy page</html>')],
+    ['a JSON body that is not a record', (req) => req.flush('["ab12cd"]')],
+    ['a network failure', (req) => req.error(new ProgressEvent('error'))],
+  ])('delivers false and stores nothing for %s', async (_label, answer) => {
+    const { onboarding, http, store } = setUp();
+    await store.set('data', { token: 'old' });
+    const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
+    answer(http.expectOne(() => true));
+    expect(await result).toBe(false);
+    expect(await stored(store, 'data')).toEqual({ token: 'old' });
+    expect(await store.get('onboardingStatus')).toBeNull();
+  });
+
+  it('delivers false when the check never answers', async () => {
+    vi.useFakeTimers();
+    try {
+      const { onboarding, http } = setUp();
+      const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(20_001);
+      expect(req.cancelled).toBe(true);
+      expect(await result).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends nothing until subscribed, and once per subscription', () => {
+    const { onboarding, http } = setUp();
+    const check = onboarding.verifyEmail('a@b.org');
+    http.expectNone(() => true);
+    check.subscribe();
+    check.subscribe();
+    expect(http.match(() => true)).toHaveLength(2);
+  });
+});
+
+describe('OnboardingService code check', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['the same code', 'x7kq2m', true],
+    ['capitals', 'X7KQ2M', true],
+    ['a trailing blank', 'x7kq2m ', false],
+    ['another code', 'x7kq2n', false],
+    ['nothing typed', '', false],
+  ])('%s: %s -> %s', async (_label, typed, match) => {
+    const { onboarding, store } = setUp();
+    await store.set('data', { token: 'x7kq2m', userId: 'u1' });
+    expect(await onboarding.verifyCode(typed)).toBe(match);
+    expect(await stored(store, 'onboardingStatus')).toBe(match ? 'codeVerified' : null);
+  });
+
+  it('delivers false before any e-mail check', async () => {
+    const { onboarding } = setUp();
+    expect(await onboarding.verifyCode('x7kq2m')).toBe(false);
+  });
+});
+
+describe('OnboardingService delegate flag, hotel and bypass', () => {
+  afterEach(() => localStorage.clear());
+
+  it('verifyDelegate(false) unsubscribed only publishes and stores the flag', async () => {
+    const { onboarding, store, tree } = setUp();
+    await store.set('data', { token: 't' });
+    const seen: boolean[] = [];
+    onboarding.getDelegateStatus().subscribe((v) => seen.push(v));
+    onboarding.verifyDelegate(true);
+    void onboarding.verifyDelegate(false);
+    expect(seen).toEqual([false, true, false]);
+    expect(await stored(store, 'isDelegate')).toBe(false);
+    expect(await store.get('data')).toEqual({ token: 't' });
+    expect(await store.get('onboardingStatus')).toBeNull();
+    expect(tree.listeners).toBe(0);
+  });
+
+  it('verifyDelegate(false) stores only the first truly flagged venue and completes, again on each change', async () => {
+    const { onboarding, store, tree } = setUp();
+    await store.set('data', { token: 't', userId: 'u1' });
+    const emitted: unknown[] = [];
+    const sub = onboarding.verifyDelegate(false).subscribe((v) => emitted.push(v));
+    tree.venues.next({ a: { Name: 'Number flag', isConventionVenue: 1 }, c: { Name: 'Main', isConventionVenue: true }, b: { Name: 'Annex' } });
+    expect(await stored(store, 'data')).toEqual({ venue: { Name: 'Main', isConventionVenue: true } });
+    expect(await store.get('onboardingStatus')).toBe('complete');
+    tree.venues.next({ d: { Name: 'Moved', isConventionVenue: true } });
+    expect(await stored(store, 'data')).toEqual({ venue: { Name: 'Moved', isConventionVenue: true } });
+    expect(emitted).toHaveLength(2);
+    sub.unsubscribe();
+  });
+
+  it('setDelegateStatus publishes false with nothing stored and the stored flag otherwise', async () => {
+    const { onboarding, store } = setUp();
+    const latest = () => firstValueFrom(onboarding.getDelegateStatus());
+    await onboarding.setDelegateStatus();
+    expect(await latest()).toBe(false);
+    await store.set('isDelegate', true);
+    await onboarding.setDelegateStatus();
+    expect(await latest()).toBe(true);
+  });
+
+  it('selectHotel stores the whole record, then completes', async () => {
+    const { onboarding, store } = setUp();
+    const hotel = { Name: 'Harbour Inn', Phone: '555-0101', StarRating: 4, Website: 'harbour.example' };
+    onboarding.selectHotel(hotel);
+    expect(await stored(store, 'selectedHotel')).toEqual(hotel);
+    expect(await store.get('onboardingStatus')).toBe('complete');
+  });
+
+  it.each([
+    ['no bypass address, empty input', '', '', false],
+    ['no bypass address, any input', '', 'guest@arvel.test', false],
+    ['the bypass address exactly', 'guest@arvel.test', 'guest@arvel.test', true],
+    ['the bypass address in capitals', 'guest@arvel.test', 'Guest@arvel.test', false],
+    ['the bypass address with a blank', 'guest@arvel.test', 'guest@arvel.test ', false],
+  ])('onboardingBypass with %s', async (_label, bypassEmail, typed, accepted) => {
+    const { onboarding } = setUp({ bypassEmail });
+    const core = TestBed.inject(CoreServiceToken);
+    const getData = vi.spyOn(core, 'getData').mockReturnValue(new Observable((s) => s.next(null)));
+    expect(await firstValueFrom(onboarding.onboardingBypass(typed))).toBe(accepted);
+    expect(getData).toHaveBeenCalledTimes(accepted ? 1 : 0);
+  });
+});
+

@@ -1,0 +1,123 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { BehaviorSubject, Observable, catchError, map, of, timeout } from 'rxjs';
+import { ConventionSync } from '../core/convention-sync.service';
+import { CoreService } from '../core/core.service';
+import type { HotelRecord, VenueRecord } from '../core/models/convention-records';
+import { isLocalDataRecord } from '../core/models/local-data-record';
+import { ONBOARDING_STATUS } from '../core/models/onboarding-status';
+import { APP_SETTINGS, CONVENTION_ID } from '../core/settings/app-settings';
+import { STORE_KEYS } from '../core/store/store-keys';
+import { TreeDatabase } from '../core/tree/tree-database';
+import { treePath } from '../core/tree/tree-path';
+
+/** A check that hears nothing in this time counts as failed, so the screen never spins forever. */
+const EMAIL_CHECK_TIMEOUT_MS = 20_000;
+
+/**
+ * Settles who the user is — a delegate proven by the e-mail check and its
+ * mailed code, or a visitor — and records each step as the onboarding status.
+ */
+@Injectable({ providedIn: 'root' })
+export class OnboardingService {
+  private readonly core = inject(CoreService);
+  private readonly http = inject(HttpClient);
+  private readonly tree = inject(TreeDatabase);
+  private readonly sync = inject(ConventionSync);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The delegate flag: false until the stored one is loaded or a new one is set. */
+  private readonly isDelegate = new BehaviorSubject<boolean>(false);
+  readonly emailCheckUrl = `${this.settings.functionURL}userVerify?key=${encodeURIComponent(this.settings.functionKey)}`;
+  readonly conventionId = inject(CONVENTION_ID);
+
+  /** A delegate: publishes and stores the flag. */
+  verifyDelegate(flag: true): void;
+  /**
+   * A visitor: publishes and stores the flag, and returns a live result. While
+   * it is listened to, each delivery of the convention venues stores a record
+   * holding only the venue, then the status "complete", then emits.
+   */
+  verifyDelegate(flag: false): Observable<void>;
+  verifyDelegate(flag: boolean): Observable<void> | void {
+    this.isDelegate.next(flag);
+    this.core.setLocalVariables({ isDelegate: flag });
+    if (flag) return;
+    return this.tree
+      .query<VenueRecord>(treePath('Conventions', this.conventionId, 'Venues'), { orderBy: 'isConventionVenue', equalTo: true })
+      .pipe(
+        map((venues) => {
+          this.core.setLocalVariables({ data: venues[0] ? { venue: venues[0] } : {} });
+          this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+          this.sync.restart();
+        }),
+      );
+  }
+
+  /** Loads the stored delegate flag into the stream; anything but a stored true is false. */
+  async setDelegateStatus(): Promise<void> {
+    const stored = await this.core.getLocalVariables(STORE_KEYS.isDelegate);
+    this.isDelegate.next(stored === true);
+  }
+
+  getDelegateStatus(): Observable<boolean> {
+    return this.isDelegate.asObservable();
+  }
+
+  /**
+   * Asks the backend to find the address and mail it a code: one request per
+   * subscription. True stores the response (code and user id) as the working
+   * record; any other outcome stores nothing.
+   */
+  verifyEmail(email: string): Observable<boolean> {
+    // What the user typed travels as one query value, whatever it holds.
+    const url = `${this.emailCheckUrl}&cId=${encodeURIComponent(this.conventionId)}&email=${encodeURIComponent(email)}`;
+    return this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(
+      timeout(EMAIL_CHECK_TIMEOUT_MS),
+      map((response) => {
+        if (response.status !== 200) throw new Error(`status ${response.status}`);
+        const body: unknown = JSON.parse(response.body ?? '');
+        // Only a record can become the working record; anything else would corrupt it.
+        if (!isLocalDataRecord(body)) throw new Error('not a record');
+        console.debug('email found');
+        this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.emailVerified });
+        this.core.setLocalVariables({ data: body });
+        this.sync.restart();
+        return true;
+      }),
+      catchError(() => {
+        console.debug('email not found or some other error.');
+        return of(false);
+      }),
+    );
+  }
+
+  /** Compares the typed code with the stored one, ignoring case only. */
+  async verifyCode(code: string): Promise<boolean> {
+    if (!code) return false;
+    const record = await this.core.getLocalVariables(STORE_KEYS.data);
+    const token = isLocalDataRecord(record) ? record.token : undefined;
+    if (typeof token !== 'string' || token === '') return false;
+    if (code.toLowerCase() !== token.toLowerCase()) return false;
+    this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.codeVerified });
+    return true;
+  }
+
+  selectHotel(hotel: HotelRecord): void {
+    this.core.setLocalVariables({ selectedHotel: hotel });
+    this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+  }
+
+  /**
+   * Accepts the configured address in place of the e-mail check: true each
+   * time the convention is merged into the working record. Any other address,
+   * or none configured, gives false at once.
+   */
+  onboardingBypass(email: string): Observable<boolean> {
+    const bypass = this.settings.bypassEmail;
+    if (bypass !== '' && email === bypass) {
+      return this.core.getData(this.conventionId).pipe(map(() => true));
+    }
+    return of(false);
+  }
+}

@@ -1,0 +1,27 @@
+import { Directive, inject, output } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { NetworkStatus } from '../core/device/network-status';
+import { Toast } from '../core/device/toast';
+
+/**
+ * Guards a button whose action needs the internet: a tap finds out whether
+ * the phone is online and reports it through `isConnected`; offline, the user
+ * is told in a toast. Handlers act only on a report of true.
+ */
+@Directive({
+  selector: '[connection]',
+  host: { '(click)': 'connectionStatus()' },
+})
+export class ConnectionCheck {
+  private readonly network = inject(NetworkStatus);
+  private readonly toast = inject(Toast);
+  private readonly translate = inject(TranslateService);
+
+  readonly isConnected = output<boolean>();
+
+  async connectionStatus(): Promise<void> {
+    const connected = await this.network.isConnected();
+    if (!connected) void this.toast.show(this.translate.instant('UTILITY.INTERNET'));
+    this.isConnected.emit(connected);
+  }
+}
