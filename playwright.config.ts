@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { buildSettings } from './src/core/settings/build-settings';
 
 /** Debian's Chromium, or the one named by CHROME_PATH; Playwright never downloads a browser here. */
 function chromiumPath(): string {
@@ -35,7 +36,7 @@ export default defineConfig({
   webServer: {
     // The built app (npm run test:e2e builds it first) on the real embedded backend.
     command: 'npx tsx server/main.ts',
-    url: `http://localhost:${port}/db/Conventions/arvel-caldren-2017/Venues.json`,
+    url: `http://localhost:${port}/db/Conventions/${buildSettings.conventionId}/Venues.json`,
     env: { PORT: String(port) },
     reuseExistingServer: false,
     stdout: 'pipe',

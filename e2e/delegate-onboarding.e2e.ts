@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { mailedCode, screen, storedValue, tabButtons } from './support/app';
+import { CONVENTION_ID, mailedCode, screen, storedValue, tabButtons } from './support/app';
 
 // A registered address of the sample convention, typed the way a hurried user might.
 const REGISTERED = 'marie.tremblay+arvel@example.org';
@@ -23,10 +23,13 @@ test('a delegate registers in French, picks a hotel and resumes on the shell aft
 
   const hotels = screen(page, 'page-onboard-hotel');
   await expect(hotels.getByText('Sélectionnez votre hôtel')).toBeVisible();
-  const firstHotel = hotels.locator('ion-radio').first();
-  await expect(firstHotel).toBeVisible();
-  const hotelName = (await firstHotel.textContent())!.trim();
-  await firstHotel.click();
+  const radios = hotels.locator('ion-radio');
+  await expect(radios.first()).toBeVisible();
+  // A second choice replaces the first; the whole record of the second is saved.
+  await radios.nth(0).click();
+  await radios.nth(1).click();
+  await expect(hotels.locator('ion-radio.radio-checked')).toHaveCount(1);
+  const hotelName = (await radios.nth(1).textContent())!.trim();
   await hotels.getByRole('button', { name: /Sauvegarder et continuer/i }).click();
 
   const titles = ['Assemblée', 'Hôtel', 'Rabais', 'Moi'];
@@ -35,7 +38,7 @@ test('a delegate registers in French, picks a hotel and resumes on the shell aft
   expect(await storedValue(page, 'isDelegate')).toBe(true);
   expect(await storedValue(page, 'selectedHotel')).toMatchObject({ Name: hotelName, Address: expect.any(String) });
   const record = (await storedValue(page, 'data')) as Record<string, unknown>;
-  expect(record).toMatchObject({ token: code, userId: expect.any(String), conventionId: 'arvel-caldren-2017' });
+  expect(record).toMatchObject({ token: code, userId: expect.any(String), conventionId: CONVENTION_ID });
 
   await page.reload();
   await expect(tabButtons(page)).toHaveText(titles);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
@@ -36,10 +37,11 @@ export interface BackendSettings {
 const root = resolve(import.meta.dirname, '..');
 
 /**
- * Development value of the e-mail check key. The development build of the app
- * carries the same value; any real deployment sets FUNCTION_KEY.
+ * Without FUNCTION_KEY the backend expects the key that the app's development
+ * build sends, read from the app's own settings so that it is written once.
+ * Any real deployment sets FUNCTION_KEY.
  */
-const DEVELOPMENT_FUNCTION_KEY = 'devEmbeddedKey2017';
+const DEVELOPMENT_FUNCTION_KEY = appDevelopmentSettings.appSettings.functionKey;
 
 function flag(argv: readonly string[], name: string): string | undefined {
   const i = argv.indexOf(name);

@@ -1,6 +1,8 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { buildSettings } from '../../src/core/settings/build-settings';
 
-export const CONVENTION_ID = 'arvel-caldren-2017';
+/** The convention the development build reads: the sample one. */
+export const CONVENTION_ID = buildSettings.conventionId;
 
 /** The code mailed to `address`, read from the backend's mail catcher. */
 export async function mailedCode(request: APIRequestContext, address: string): Promise<string> {

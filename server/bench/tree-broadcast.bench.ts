@@ -61,6 +61,15 @@ function startChild(file: string, env: Record<string, string> = {}): Promise<Chi
   });
 }
 
+/** Disconnecting lets the child exit on its own, so it removes its temporary data folder. */
+function stopChild(child: Child): Promise<void> {
+  child.process.removeAllListeners('exit');
+  return new Promise((resolveExit) => {
+    child.process.once('exit', () => resolveExit());
+    child.process.disconnect();
+  });
+}
+
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function send(port: number, method: string, path: string, body: string): Promise<void> {
@@ -85,8 +94,7 @@ async function run(name: string, child: Child, trigger: (token: string) => Promi
   }
   const rss = await child.memory();
   listeners.close();
-  child.process.removeAllListeners('exit');
-  child.process.kill();
+  await stopChild(child);
   return { name, times, rss };
 }
 

@@ -48,6 +48,7 @@ describe('streams', () => {
     const steps: Array<[method: string, path: string, body: unknown, event: unknown]> = [
       ['PUT', '/Conventions/demo/Venues/e.json', { Name: 'E' }, { event: 'put', data: { path: '/e', data: { Name: 'E' } } }],
       ['PATCH', '/Conventions/demo/Venues/a.json', { Name: 'y', Rooms: 2 }, { event: 'patch', data: { path: '/a', data: { Name: 'y', Rooms: 2 } } }],
+      ['PATCH', '/Conventions/demo/Venues/a.json', { 'geo/lat': 1 }, { event: 'put', data: { path: '/a', data: { isConventionVenue: 3, Name: 'y', Rooms: 2, geo: { lat: 1 } } } }],
       ['DELETE', '/Conventions/demo/Venues/b.json', undefined, { event: 'put', data: { path: '/b', data: null } }],
       ['PUT', '/Conventions/demo/Venues/e/Name.json', 'E2', { event: 'put', data: { path: '/e/Name', data: 'E2' } }],
       ['PUT', '/Conventions/demo.json', { Venues: { z: { Name: 'Z' } } }, { event: 'put', data: { path: '/', data: { z: { Name: 'Z' } } } }],

@@ -1,7 +1,7 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { dirname } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TREE_FIXTURE } from './tree-fixture.ts';
 import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
 
@@ -9,7 +9,10 @@ let server: TreeTestServer;
 beforeEach(async () => {
   server = await startTreeServer(TREE_FIXTURE);
 });
-afterEach(() => server.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
 
 async function send(method: string, path: string, body?: BodyInit, headers: Record<string, string> = {}) {
   const res = await fetch(server.db + path, { method, body, headers });
@@ -49,6 +52,13 @@ describe('authenticated writes', () => {
     });
     expect([res.status, await res.text()]).toEqual([204, '']);
     expect((await stored()).Conventions.demo.leaf).toBe('bearer');
+  });
+
+  it('reports a failed save as a failure and leaves the live tree as it was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await rm(dirname(server.dataFile), { recursive: true });
+    expect((await send('PUT', `/Conventions/demo/leaf.json?${admin}`, '"lost"')).status).toBe(500);
+    expect(await send('GET', '/Conventions/demo/leaf.json')).toEqual({ status: 200, body: 'hello' });
   });
 
   it('keeps POST keys in creation order', async () => {

@@ -31,6 +31,8 @@ export class ListenerRegistry {
 
   /** Adds a stream whose headers and first event are already written; it leaves when its connection closes. */
   add(path: TreePath, res: ServerResponse): void {
+    // A connection that is already gone would never emit the 'close' that removes it.
+    if (!res.socket || res.socket.destroyed) return;
     // Keys cannot contain "/", so the path text names one location exactly.
     const key = pathText(path);
     let group = this.groups.get(key);

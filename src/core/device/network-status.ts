@@ -1,19 +1,22 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 
 /**
- * Whether the phone has a network connection. On the web the answer is the
- * browser's own online flag; on a phone, the system's. Either is a hint, not
- * a promise that a request will get through.
+ * Whether the phone has a network connection: the system's answer on a
+ * phone, the browser's online flag on the web. Either is a hint, not a
+ * promise that a request will get through.
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatus {
   async isConnected(): Promise<boolean> {
+    // On the web the plugin would fetch its own code on first use, which is
+    // exactly what fails offline; the browser's flag is what it would report.
+    if (!Capacitor.isNativePlatform()) return navigator.onLine;
     try {
       return (await Network.getStatus()).connected;
     } catch {
-      // A status we can't read must not block the action; the request itself will tell.
-      return true;
+      return navigator.onLine;
     }
   }
 }

@@ -15,7 +15,7 @@ export const buildSettings: BuildSettings = {
     storageBucket: 'localhost',
     messagingSenderId: '000000000000',
     functionURL: '/functions/',
-    // Same value as the embedded backend's development key (FUNCTION_KEY unset).
+    // The embedded backend expects this key while FUNCTION_KEY is unset.
     functionKey: 'devEmbeddedKey2017',
     bypassEmail: '',
   },

@@ -12,18 +12,24 @@ export class SseParser {
   private buffer = '';
   private event = '';
   private data: string[] = [];
+  /** The last chunk ended in "\r": a "\n" starting the next one is the rest of that line end. */
+  private afterCR = false;
 
   push(chunk: string): SseEvent[] {
+    if (chunk.length === 0) return [];
+    if (this.afterCR && chunk.startsWith('\n')) chunk = chunk.slice(1);
+    this.afterCR = false;
     this.buffer += chunk;
     const events: SseEvent[] = [];
     let start = 0;
     for (let i = 0; i < this.buffer.length; i++) {
       const ch = this.buffer[i];
       if (ch !== '\n' && ch !== '\r') continue;
-      // A "\r" at the very end may be the first half of "\r\n": wait for more.
-      if (ch === '\r' && i === this.buffer.length - 1) break;
       const line = this.buffer.slice(start, i);
-      if (ch === '\r' && this.buffer[i + 1] === '\n') i++;
+      // A "\r" at the very end ends its line now (a lone "\r" may end a frame,
+      // and waiting would hold that frame until more bytes come).
+      if (ch === '\r' && i === this.buffer.length - 1) this.afterCR = true;
+      else if (ch === '\r' && this.buffer[i + 1] === '\n') i++;
       start = i + 1;
       const done = this.line(line);
       if (done) events.push(done);

@@ -1,3 +1,5 @@
+import { setMember } from './tree-array-rule';
+
 /**
  * The client's copy of a listened location, kept in the database's own form:
  * objects only (an array that the server rendered becomes an object keyed by
@@ -19,7 +21,7 @@ export function normalize(value: TreeValue): TreeValue {
   const out: TreeObject = {};
   for (const [key, child] of Object.entries(value)) {
     const normal = normalize(child);
-    if (normal !== null) out[key] = normal;
+    if (normal !== null) setMember(out, key, normal);
   }
   return Object.keys(out).length ? out : null;
 }
@@ -39,9 +41,9 @@ export function applyPut(root: TreeValue, path: readonly string[], data: TreeVal
   if (path.length === 0) return value;
   const [key, ...rest] = path;
   const node: TreeObject = isObject(root) ? { ...root } : {};
-  const child = applyPut(node[key!], rest, value);
+  const child = applyPut(Object.hasOwn(node, key!) ? node[key!] : null, rest, value);
   if (child === null) delete node[key!];
-  else node[key!] = child;
+  else setMember(node, key!, child);
   return Object.keys(node).length ? node : null;
 }
 
