@@ -1,6 +1,7 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -27,6 +28,9 @@ import { AppRoot } from './app-root';
       fallbackLang: DEFAULT_LANGUAGE,
     }),
     { provide: SHELL_PAGE, useValue: TabsPage },
+    // The app's own files are kept on the phone, so that it starts offline too.
+    // The live tree stream keeps the app from ever being "stable", so don't wait for that.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
   ],
   bootstrap: [AppRoot],
 })
