@@ -48,10 +48,7 @@ function flag(argv: readonly string[], name: string): string | undefined {
   return i >= 0 ? argv[i + 1] : undefined;
 }
 
-export function readSettings(
-  env: NodeJS.ProcessEnv = process.env,
-  argv: readonly string[] = process.argv,
-): BackendSettings {
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): BackendSettings {
   const production = env['NODE_ENV'] === 'production';
   const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
   if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');

@@ -30,9 +30,7 @@ export class BenchListeners {
       let started = false;
       let tail: Buffer = Buffer.alloc(0);
       socket.on('error', (err) => (started ? undefined : reject(err)));
-      socket.on('connect', () =>
-        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`),
-      );
+      socket.on('connect', () => socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/event-stream\r\n\r\n`));
       socket.on('data', (chunk: Buffer) => {
         if (!started) {
           if (chunk.indexOf(FIRST_EVENT) < 0) return;
@@ -63,10 +61,7 @@ export class BenchListeners {
     this.token = Buffer.from(token);
     this.arrivals = [];
     const allArrived = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`only ${this.arrivals.length} of ${this.count} listeners got ${token}`)),
-        timeoutMs,
-      );
+      const timer = setTimeout(() => reject(new Error(`only ${this.arrivals.length} of ${this.count} listeners got ${token}`)), timeoutMs);
       this.onAllArrived = () => {
         clearTimeout(timer);
         resolve();

@@ -19,10 +19,7 @@ export interface SlidingWindowLimiter {
  * `maxKeys` the least recently used keys are dropped (a flood of fresh keys
  * costs those keys' history, never unbounded memory).
  */
-export function createSlidingWindowLimiter(
-  limit: RateLimit,
-  options: { now?: () => number; maxKeys?: number } = {},
-): SlidingWindowLimiter {
+export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: () => number; maxKeys?: number } = {}): SlidingWindowLimiter {
   const now = options.now ?? Date.now;
   const maxKeys = options.maxKeys ?? 50_000;
   // Insertion order doubles as recency order: a key is re-inserted on every use.

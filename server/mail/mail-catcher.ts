@@ -51,7 +51,7 @@ export async function startMailCatcher(options: MailCatcherOptions): Promise<Mai
       const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
       simpleParser(stream).then(
         (parsed) => {
-          if (stream.sizeExceeded) return callback(new Error('message exceeds the catcher\'s size limit'));
+          if (stream.sizeExceeded) return callback(new Error("message exceeds the catcher's size limit"));
           caught.push({
             id: nextId++,
             to,

@@ -12,7 +12,9 @@ afterEach(async () => {
   await catcher?.close();
 });
 
-async function start(maxMessages?: number): Promise<{ base: string; sendMail: (to: string, subject: string, text: string) => Promise<unknown> }> {
+async function start(
+  maxMessages?: number,
+): Promise<{ base: string; sendMail: (to: string, subject: string, text: string) => Promise<unknown> }> {
   catcher = await startMailCatcher({ smtpPort: 0, ...(maxMessages ? { maxMessages } : {}) });
   const c = catcher;
   server = createServer((req, res) => c.handle(req, res, new URL(req.url ?? '/', 'http://backend.invalid')));

@@ -24,20 +24,21 @@ export function openStream(url: string): Promise<SseTestClient> {
       // A refusal is plain JSON: leave its body to readAll.
       const isStream = response.headers['content-type']?.startsWith('text/event-stream') ?? false;
       if (isStream) response.setEncoding('utf8');
-      if (isStream) response.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-          const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
-          const parsed: SseEvent = { event, data: JSON.parse(data) };
-          const waiter = waiters.shift();
-          if (waiter) waiter(parsed);
-          else queue.push(parsed);
-        }
-      });
+      if (isStream)
+        response.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+            const parsed: SseEvent = { event, data: JSON.parse(data) };
+            const waiter = waiters.shift();
+            if (waiter) waiter(parsed);
+            else queue.push(parsed);
+          }
+        });
       response.on('error', () => {});
       resolve({
         response,

@@ -12,8 +12,16 @@ describe('SseParser', () => {
     ['"\\r\\n" cut, then its "\\n" alone in a chunk', ['data: a\r', '', '\n', '\n'], [{ event: 'message', data: 'a' }]],
     ['a blank line of a lone "\\r" at the end of a chunk', ['event: put\rdata: x\r\r'], [put('x')]],
     ['multi-line data, joined with "\\n"', ['event: put\ndata: {"path":"/",\ndata: "data":2}\n\n'], [put('{"path":"/",\n"data":2}')]],
-    ['comments, alone and inside a frame', [': hello\n\n', 'event: keep-alive\n: ping\ndata: null\n\n'], [{ event: 'keep-alive', data: 'null' }]],
-    ['"data:" without a space, and the event name reset after each frame', ['event: put\ndata:1\n\ndata: 2\n\n'], [put('1'), { event: 'message', data: '2' }]],
+    [
+      'comments, alone and inside a frame',
+      [': hello\n\n', 'event: keep-alive\n: ping\ndata: null\n\n'],
+      [{ event: 'keep-alive', data: 'null' }],
+    ],
+    [
+      '"data:" without a space, and the event name reset after each frame',
+      ['event: put\ndata:1\n\ndata: 2\n\n'],
+      [put('1'), { event: 'message', data: '2' }],
+    ],
     ['a frame without data, and one not yet ended', ['event: put\n\nevent: patch\ndata: 3\n'], []],
     ['every frame of one chunk', ['event: put\ndata: 1\n\nevent: patch\ndata: 2\n\n'], [put('1'), { event: 'patch', data: '2' }]],
   ])('%s', (_name, chunks, events) => {
@@ -38,11 +46,26 @@ describe('snapshot application', () => {
     ['C4 and prunes every parent it leaves empty', { a: 1, c: { d: { e: 1 } } }, ['put', '/c/d/e', null], { a: 1 }],
     ['C5 a put of null at the root empties the location', { a: 1 }, ['put', '/', null], null],
     ['C7 an array becomes an object keyed by index, without its nulls', null, ['put', '/', ['x', null, 'y']], { '0': 'x', '2': 'y' }],
-    ['C7 at any depth, and an all-null array is nothing', { a: 1 }, ['put', '/n', { l: [null, [1]], e: [null], o: {} }], { a: 1, n: { l: { '1': { '0': 1 } } } }],
-    ['a patch of null removes, and a key with "/" is a path', { a: 1, b: { c: 1, d: 2 } }, ['patch', '/', { a: null, 'b/c': 5 }], { b: { c: 5, d: 2 } }],
+    [
+      'C7 at any depth, and an all-null array is nothing',
+      { a: 1 },
+      ['put', '/n', { l: [null, [1]], e: [null], o: {} }],
+      { a: 1, n: { l: { '1': { '0': 1 } } } },
+    ],
+    [
+      'a patch of null removes, and a key with "/" is a path',
+      { a: 1, b: { c: 1, d: 2 } },
+      ['patch', '/', { a: null, 'b/c': 5 }],
+      { b: { c: 5, d: 2 } },
+    ],
     ['a put below a primitive replaces it with an object', { a: 1 }, ['put', '/a/b', 2], { a: { b: 2 } }],
     ['a put of a missing child into nothing', null, ['put', '/x/y', null], null],
-    ['a "__proto__" key is an ordinary member', { a: 1 }, ['put', '/', JSON.parse('{"__proto__":{"p":1},"q":2}')], JSON.parse('{"__proto__":{"p":1},"q":2}')],
+    [
+      'a "__proto__" key is an ordinary member',
+      { a: 1 },
+      ['put', '/', JSON.parse('{"__proto__":{"p":1},"q":2}')],
+      JSON.parse('{"__proto__":{"p":1},"q":2}'),
+    ],
     ['a "__proto__" key below', { a: 1 }, ['patch', '/m', JSON.parse('{"__proto__":3}')], JSON.parse('{"a":1,"m":{"__proto__":3}}')],
   ])('%s', (_name, before, step, after) => {
     const frozen = structuredClone(before);

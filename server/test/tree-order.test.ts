@@ -6,9 +6,18 @@ describe('compareKeys', () => {
   it('sorts 32-bit integer keys first, numerically, then the rest as strings', () => {
     const keys = ['b', '2147483648', 'a', '007', '10', '-1', 'A', '7', '0', '-2147483648', '2', '-2147483649'];
     expect([...keys].sort(compareKeys)).toEqual([
-      '-2147483648', '-1', '0', '2', '7', '007', '10',
+      '-2147483648',
+      '-1',
+      '0',
+      '2',
+      '7',
+      '007',
+      '10',
       '-2147483649', // out of the 32-bit range, so a string key
-      '2147483648', 'A', 'a', 'b',
+      '2147483648',
+      'A',
+      'a',
+      'b',
     ]);
   });
 
@@ -28,8 +37,9 @@ describe('compareValues', () => {
     const ladder = [null, false, true, -5, 1, 2.5, '', '1', 'a', {}];
     for (let i = 0; i < ladder.length; i++) {
       for (let j = 0; j < ladder.length; j++) {
-        expect(Math.sign(compareValues(ladder[i], ladder[j])), `${JSON.stringify(ladder[i])} vs ${JSON.stringify(ladder[j])}`)
-          .toBe(Math.sign(i - j));
+        expect(Math.sign(compareValues(ladder[i], ladder[j])), `${JSON.stringify(ladder[i])} vs ${JSON.stringify(ladder[j])}`).toBe(
+          Math.sign(i - j),
+        );
       }
     }
   });
@@ -100,10 +110,19 @@ describe('orderedChildren', () => {
 describe('renderWithArrays', () => {
   it.each([
     [{ '0': 'zero', '1': 'one', '3': 'three' }, ['zero', 'one', null, 'three']],
-    [{ '1': 'x', '9': 'y' }, { '1': 'x', '9': 'y' }],
+    [
+      { '1': 'x', '9': 'y' },
+      { '1': 'x', '9': 'y' },
+    ],
     [{ '1': 'One' }, [null, 'One']],
-    [{ '0': 'a', '4': 'e' }, { '0': 'a', '4': 'e' }],
-    [{ '01': 'x', '1': 'y' }, { '01': 'x', '1': 'y' }],
+    [
+      { '0': 'a', '4': 'e' },
+      { '0': 'a', '4': 'e' },
+    ],
+    [
+      { '01': 'x', '1': 'y' },
+      { '01': 'x', '1': 'y' },
+    ],
     [{ a: { '0': { '0': 1 } } }, { a: [[1]] }],
     ['leaf', 'leaf'],
   ])('renders %j as %j', (stored, rendered) => {

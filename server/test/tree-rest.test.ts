@@ -55,7 +55,11 @@ describe('REST reads', () => {
     }
     const preflight = await get('/Conventions/demo/leaf.json', {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
@@ -114,9 +118,21 @@ describe('queries', () => {
     ['a bound that is not JSON', `${byFlag}&equalTo=03456`, 'Constraint index field must be a JSON primitive'],
     ['an object bound', `${byFlag}&startAt=%7B%7D`, 'Constraint index field must be a JSON primitive'],
     ['a non-string $key bound', 'orderBy=%22$key%22&startAt=1', 'Provided key index type is invalid, must be string'],
-    ['an unindexed child', 'orderBy=%22Name%22', 'Index not defined, add ".indexOn": "Name", for path "/Conventions/demo/Venues", to the rules'],
-    ['an unindexed $value', 'orderBy=%22$value%22', 'Index not defined, add ".indexOn": ".value", for path "/Conventions/demo/Venues", to the rules'],
-    ['shallow with a query', `shallow=true&${byFlag}`, 'shallow cannot be combined with orderBy, startAt, endAt, equalTo, limitToFirst or limitToLast'],
+    [
+      'an unindexed child',
+      'orderBy=%22Name%22',
+      'Index not defined, add ".indexOn": "Name", for path "/Conventions/demo/Venues", to the rules',
+    ],
+    [
+      'an unindexed $value',
+      'orderBy=%22$value%22',
+      'Index not defined, add ".indexOn": ".value", for path "/Conventions/demo/Venues", to the rules',
+    ],
+    [
+      'shallow with a query',
+      `shallow=true&${byFlag}`,
+      'shallow cannot be combined with orderBy, startAt, endAt, equalTo, limitToFirst or limitToLast',
+    ],
     ['both limits', `${byFlag}&limitToFirst=1&limitToLast=1`, 'limitToFirst and limitToLast cannot both be defined'],
     ['a negative limit', `${byFlag}&limitToFirst=-1`, 'limitToFirst must be a positive integer'],
     ['equalTo with a range', `${byFlag}&equalTo=1&startAt=0`, 'equalTo cannot be combined with startAt or endAt'],

@@ -47,11 +47,26 @@ describe('streams', () => {
 
     const steps: Array<[method: string, path: string, body: unknown, event: unknown]> = [
       ['PUT', '/Conventions/demo/Venues/e.json', { Name: 'E' }, { event: 'put', data: { path: '/e', data: { Name: 'E' } } }],
-      ['PATCH', '/Conventions/demo/Venues/a.json', { Name: 'y', Rooms: 2 }, { event: 'patch', data: { path: '/a', data: { Name: 'y', Rooms: 2 } } }],
-      ['PATCH', '/Conventions/demo/Venues/a.json', { 'geo/lat': 1 }, { event: 'put', data: { path: '/a', data: { isConventionVenue: 3, Name: 'y', Rooms: 2, geo: { lat: 1 } } } }],
+      [
+        'PATCH',
+        '/Conventions/demo/Venues/a.json',
+        { Name: 'y', Rooms: 2 },
+        { event: 'patch', data: { path: '/a', data: { Name: 'y', Rooms: 2 } } },
+      ],
+      [
+        'PATCH',
+        '/Conventions/demo/Venues/a.json',
+        { 'geo/lat': 1 },
+        { event: 'put', data: { path: '/a', data: { isConventionVenue: 3, Name: 'y', Rooms: 2, geo: { lat: 1 } } } },
+      ],
       ['DELETE', '/Conventions/demo/Venues/b.json', undefined, { event: 'put', data: { path: '/b', data: null } }],
       ['PUT', '/Conventions/demo/Venues/e/Name.json', 'E2', { event: 'put', data: { path: '/e/Name', data: 'E2' } }],
-      ['PUT', '/Conventions/demo.json', { Venues: { z: { Name: 'Z' } } }, { event: 'put', data: { path: '/', data: { z: { Name: 'Z' } } } }],
+      [
+        'PUT',
+        '/Conventions/demo.json',
+        { Venues: { z: { Name: 'Z' } } },
+        { event: 'put', data: { path: '/', data: { z: { Name: 'Z' } } } },
+      ],
       ['PUT', '/Conventions/demo/Venues.json', ['first', 'second'], { event: 'put', data: { path: '/', data: ['first', 'second'] } }],
       ['DELETE', '/Conventions.json', undefined, { event: 'put', data: { path: '/', data: null } }],
     ];
@@ -120,8 +135,12 @@ describe('streams', () => {
   it.each([
     ['a denied location', '/registry.json', 401, 'Permission denied'],
     ['the root', '/.json', 401, 'Permission denied'],
-    ['a query', '/Conventions/demo/Venues.json?orderBy=%22isConventionVenue%22&equalTo=true', 400,
-      'Query parameter "orderBy" is not supported on a stream: listen to the location itself and order or filter its children on the client'],
+    [
+      'a query',
+      '/Conventions/demo/Venues.json?orderBy=%22isConventionVenue%22&equalTo=true',
+      400,
+      'Query parameter "orderBy" is not supported on a stream: listen to the location itself and order or filter its children on the client',
+    ],
   ])('refuses a stream of %s with a JSON error', async (_name, path, status, error) => {
     server = await startTreeServer(TREE_FIXTURE);
     const stream = await listen(path);

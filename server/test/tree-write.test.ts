@@ -81,15 +81,57 @@ describe('refused writes', () => {
   });
 
   it.each([
-    ['a body that is not JSON', 'PUT', '/Conventions/demo/leaf.json', '{oops', "Invalid data; couldn't parse JSON object, array, or value."],
+    [
+      'a body that is not JSON',
+      'PUT',
+      '/Conventions/demo/leaf.json',
+      '{oops',
+      "Invalid data; couldn't parse JSON object, array, or value.",
+    ],
     ['an empty body', 'PUT', '/Conventions/demo/leaf.json', '', 'No data supplied.'],
-    ['a body that is not UTF-8', 'PUT', '/Conventions/demo/leaf.json', new Uint8Array([0x22, 0xff, 0x22]), "Invalid data; couldn't parse JSON object, array, or value."],
-    ['a key with a dot', 'PUT', '/Conventions/demo.json', '{"a.b":1}', 'Invalid key at "/Conventions/demo/a.b": keys must not contain ".", "$", "#", "[", "]", "/" or control characters'],
-    ['a server value', 'PUT', '/Conventions/demo/t.json', '{".sv":"timestamp"}', 'Invalid key at "/Conventions/demo/t/.sv": keys must not contain ".", "$", "#", "[", "]", "/" or control characters'],
-    ['a key that is too long', 'PATCH', '/Conventions/demo.json', JSON.stringify({ ['k'.repeat(769)]: 1 }), `Invalid key at "/Conventions/demo/${'k'.repeat(769)}": keys must be at most 768 bytes long`],
-    ['a PATCH that is not an object', 'PATCH', '/Conventions/demo.json', '[1]', 'Invalid data; PATCH needs an object of children to update.'],
+    [
+      'a body that is not UTF-8',
+      'PUT',
+      '/Conventions/demo/leaf.json',
+      new Uint8Array([0x22, 0xff, 0x22]),
+      "Invalid data; couldn't parse JSON object, array, or value.",
+    ],
+    [
+      'a key with a dot',
+      'PUT',
+      '/Conventions/demo.json',
+      '{"a.b":1}',
+      'Invalid key at "/Conventions/demo/a.b": keys must not contain ".", "$", "#", "[", "]", "/" or control characters',
+    ],
+    [
+      'a server value',
+      'PUT',
+      '/Conventions/demo/t.json',
+      '{".sv":"timestamp"}',
+      'Invalid key at "/Conventions/demo/t/.sv": keys must not contain ".", "$", "#", "[", "]", "/" or control characters',
+    ],
+    [
+      'a key that is too long',
+      'PATCH',
+      '/Conventions/demo.json',
+      JSON.stringify({ ['k'.repeat(769)]: 1 }),
+      `Invalid key at "/Conventions/demo/${'k'.repeat(769)}": keys must be at most 768 bytes long`,
+    ],
+    [
+      'a PATCH that is not an object',
+      'PATCH',
+      '/Conventions/demo.json',
+      '[1]',
+      'Invalid data; PATCH needs an object of children to update.',
+    ],
     ['a number JSON cannot carry', 'PUT', '/Conventions/demo/n.json', '1e400', 'Invalid number at "/Conventions/demo/n"'],
-    ['data deeper than 32 levels', 'PUT', '/Conventions/demo.json', '{"a":'.repeat(31) + '1' + '}'.repeat(31), 'Path is too deep: at most 32 levels are allowed'],
+    [
+      'data deeper than 32 levels',
+      'PUT',
+      '/Conventions/demo.json',
+      '{"a":'.repeat(31) + '1' + '}'.repeat(31),
+      'Path is too deep: at most 32 levels are allowed',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, method, path, body, error) => {
     const before = await readFile(server.dataFile, 'utf8');
     expect(await send(method, `${path}?${admin}`, body)).toEqual({ status: 400, body: { error } });

@@ -37,7 +37,9 @@ afterEach(async () => {
 
 /** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
 async function startHarness(
-  options: { registry?: string; smtp?: MailTransportSettings } & Partial<Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor'>> = {},
+  options: { registry?: string; smtp?: MailTransportSettings } & Partial<
+    Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor'>
+  > = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'user-verify-'));
   cleanups.push(() => rm(dir, { recursive: true, force: true }));

@@ -24,8 +24,7 @@ export interface TreeChange {
 }
 
 export type TreeWrite =
-  | { kind: 'put'; path: TreePath }
-  | { kind: 'patch'; path: TreePath; updates: ReadonlyArray<readonly [TreePath, StoredValue | null]> };
+  { kind: 'put'; path: TreePath } | { kind: 'patch'; path: TreePath; updates: ReadonlyArray<readonly [TreePath, StoredValue | null]> };
 
 /** The event a listener at `listened` gets for a change, or null when its value did not change. */
 export function eventFor(change: TreeChange, listened: TreePath): TreeEvent | null {

@@ -1,17 +1,16 @@
 import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from './tree-limits.ts';
 import { badRequest, TreeError } from './tree-error.ts';
+import { hasForbiddenKeyCharacters } from '../../src/core/tree/tree-path.ts';
 
 /** A location in the tree as its keys; the root is []. */
 export type TreePath = readonly string[];
 
 const JSON_SUFFIX = '.json';
-/** Characters the database refuses in keys (and ASCII control characters). */
-const FORBIDDEN_KEY_CHARS = /[.$#[\]/\u0000-\u001F\u007F]/;
 
 /** Why a key is not allowed, or null when it is. */
 export function keyProblem(key: string): string | null {
   if (key === '') return 'keys must not be empty';
-  if (FORBIDDEN_KEY_CHARS.test(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
+  if (hasForbiddenKeyCharacters(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
   if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
   return null;
 }
@@ -28,7 +27,10 @@ export function pathText(path: TreePath): string {
  */
 export function parseRequestPath(rawPath: string): TreePath {
   if (!rawPath.endsWith(JSON_SUFFIX)) throw badRequest('Paths of the database end in ".json"');
-  const segments = rawPath.slice(0, -JSON_SUFFIX.length).split('/').filter((s) => s !== '');
+  const segments = rawPath
+    .slice(0, -JSON_SUFFIX.length)
+    .split('/')
+    .filter((s) => s !== '');
   const path: string[] = [];
   for (const segment of segments) {
     let key: string;

@@ -110,8 +110,7 @@ export function evaluateQuery(node: StoredValue | null, query: TreeQuery): Recor
   const start = query.equalTo !== undefined ? query.equalTo : query.startAt;
   const end = query.equalTo !== undefined ? query.equalTo : query.endAt;
   let selected = orderedChildren(node, orderBy).filter(
-    ([key, value]) =>
-      (start === undefined || compare(key, value, start) >= 0) && (end === undefined || compare(key, value, end) <= 0),
+    ([key, value]) => (start === undefined || compare(key, value, start) >= 0) && (end === undefined || compare(key, value, end) <= 0),
   );
   if (query.limitToFirst !== undefined) selected = selected.slice(0, query.limitToFirst);
   if (query.limitToLast !== undefined) selected = selected.slice(-query.limitToLast);

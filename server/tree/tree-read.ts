@@ -5,9 +5,7 @@ import { eventFrame } from './tree-events.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreePath } from './tree-path.ts';
 import { checkIndexed, evaluateQuery, parseQuery, QUERY_PARAMS } from './tree-query.ts';
-import {
-  checkParams, parseExport, parsePrint, parseShallow, READ_PARAMS, STREAM_PARAMS, unsupportedParam,
-} from './tree-request-params.ts';
+import { checkParams, parseExport, parsePrint, parseShallow, READ_PARAMS, STREAM_PARAMS, unsupportedParam } from './tree-request-params.ts';
 import { sendValue, STREAM_HEADERS } from './tree-response.ts';
 import { canRead } from './tree-rules.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
@@ -51,8 +49,11 @@ export function handleStream(
   root: TreeRoot,
   listeners: ListenerRegistry,
 ): void {
-  checkParams(params, STREAM_PARAMS, (name) =>
-    `Query parameter "${name}" is not supported on a stream: listen to the location itself and order or filter its children on the client`,
+  checkParams(
+    params,
+    STREAM_PARAMS,
+    (name) =>
+      `Query parameter "${name}" is not supported on a stream: listen to the location itself and order or filter its children on the client`,
   );
   if (!canRead(path)) throw permissionDenied();
   res.socket?.setNoDelay(true);

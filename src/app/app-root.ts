@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -16,7 +16,7 @@ import { firstScreen } from './first-screen';
   imports: [IonApp, IonNav],
   template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
 })
-export class AppRoot {
+export class AppRoot implements OnInit {
   private readonly core = inject(CoreService);
   private readonly onboarding = inject(OnboardingService);
   private readonly translate = inject(TranslateService);

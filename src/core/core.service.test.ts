@@ -150,7 +150,13 @@ describe('CoreService.getData', () => {
     const { core, tree } = setUp();
     const outer = firstValueFrom(core.getData(CID));
     tree.at(CONVENTION_PATH).next(
-      convention({ Venues: { b: { Name: 'Second', isConventionVenue: true }, '10': { Name: 'Ten', isConventionVenue: 1 }, a: { Name: 'First', isConventionVenue: true } } }),
+      convention({
+        Venues: {
+          b: { Name: 'Second', isConventionVenue: true },
+          '10': { Name: 'Ten', isConventionVenue: 1 },
+          a: { Name: 'First', isConventionVenue: true },
+        },
+      }),
     );
     expect((await firstValueFrom((await outer)!)).venue?.Name).toBe('Ten');
   });
@@ -220,4 +226,3 @@ describe('CoreService language and store access', () => {
     expect(await failing.core.getLocalVariables('data')).toBe(failure);
   });
 });
-

@@ -6,7 +6,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 @Component({
   selector: 'app-discounts',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header><ion-toolbar color="primary"><ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title></ion-toolbar></ion-header>
+  template: `<ion-header
+      ><ion-toolbar color="primary"
+        ><ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title></ion-toolbar
+      ></ion-header
+    >
     <ion-content></ion-content>`,
 })
 export class DiscountsComponent {}

@@ -194,7 +194,11 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     await store.set('data', { token: 't', userId: 'u1' });
     const emitted: unknown[] = [];
     const sub = onboarding.verifyDelegate(false).subscribe((v) => emitted.push(v));
-    tree.venues.next({ a: { Name: 'Number flag', isConventionVenue: 1 }, c: { Name: 'Main', isConventionVenue: true }, b: { Name: 'Annex' } });
+    tree.venues.next({
+      a: { Name: 'Number flag', isConventionVenue: 1 },
+      c: { Name: 'Main', isConventionVenue: true },
+      b: { Name: 'Annex' },
+    });
     expect(await stored(store, 'data')).toEqual({ venue: { Name: 'Main', isConventionVenue: true } });
     expect(await store.get('onboardingStatus')).toBe('complete');
     tree.venues.next({ d: { Name: 'Moved', isConventionVenue: true } });
@@ -235,4 +239,3 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     expect(getData).toHaveBeenCalledTimes(accepted ? 1 : 0);
   });
 });
-

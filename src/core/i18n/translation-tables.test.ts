@@ -47,7 +47,11 @@ describe('translation tables', () => {
   it.each([
     ['USER.CALL', 'CALL 911', 'CALL 911'],
     ['DICTIONARY.CONTACT', 'Contact', 'Contact'],
-    ['ONBOARDING.EMAIL.EMAIL_ERROR', "We didn't find that email in our system.  Please try again.", 'Nous n’avons pas trouvé cette adresse courriel dans notre système. Veuillez essayer à nouveau.'],
+    [
+      'ONBOARDING.EMAIL.EMAIL_ERROR',
+      "We didn't find that email in our system.  Please try again.",
+      'Nous n’avons pas trouvé cette adresse courriel dans notre système. Veuillez essayer à nouveau.',
+    ],
   ])('%s reads as given in both languages', (key, en, fr) => {
     expect([tables['en']!.get(key), tables['fr']!.get(key)]).toEqual([en, fr]);
   });
@@ -56,7 +60,8 @@ describe('translation tables', () => {
     const used = new Set<string>();
     for (const file of sourceFiles(root)) {
       const text = readFileSync(file, 'utf8');
-      for (const match of text.matchAll(/'([A-Z_]+(?:\.[A-Z_]+)*)'\s*\|\s*translate|instant\('([A-Z_.]+)'\)/g)) used.add(match[1] ?? match[2]!);
+      for (const match of text.matchAll(/'([A-Z_]+(?:\.[A-Z_]+)*)'\s*\|\s*translate|instant\('([A-Z_.]+)'\)/g))
+        used.add(match[1] ?? match[2]!);
     }
     expect(used.size).toBeGreaterThan(10);
     const missing = [...used].filter((key) => !tables['en']!.has(key) || !tables['fr']!.has(key));
@@ -70,7 +75,10 @@ describe('lookup of a missing text', () => {
     TestBed.configureTestingModule({
       imports: [IonicStorageModule.forRoot({ name: 'i18n-test', driverOrder: [Drivers.LocalStorage] })],
       providers: [
-        provideTranslateService({ loader: { provide: TranslateLoader, useValue: { getTranslation: (code: string) => of(tablesByCode[code]!) } }, fallbackLang: 'en' }),
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useValue: { getTranslation: (code: string) => of(tablesByCode[code]!) } },
+          fallbackLang: 'en',
+        }),
         { provide: TreeDatabase, useValue: {} },
       ],
     });

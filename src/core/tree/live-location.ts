@@ -135,7 +135,8 @@ export class LiveLocation {
         // A frame we can't read leaves our copy in doubt; a fresh connection resends everything.
         if (!change) return 'reconnect';
         const at = pathSegments(change.path);
-        this.value = event.event === 'put' ? applyPut(this.value ?? null, at, change.data) : applyPatch(this.value ?? null, at, change.data);
+        this.value =
+          event.event === 'put' ? applyPut(this.value ?? null, at, change.data) : applyPatch(this.value ?? null, at, change.data);
         for (const watcher of [...this.watchers]) this.deliver(watcher);
         return 'continue';
       }

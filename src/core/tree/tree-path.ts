@@ -1,5 +1,10 @@
-/** Characters the database forbids in keys. */
+/** Characters the database forbids in keys: its separators and ASCII control characters. */
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must be refused
 const FORBIDDEN_IN_KEY = /[.$#[\]/\u0000-\u001F\u007F]/;
+
+export function hasForbiddenKeyCharacters(key: string): boolean {
+  return FORBIDDEN_IN_KEY.test(key);
+}
 
 /** Splits a tree path into its keys, dropping empty segments ("/a//b/" is a/b). */
 export function pathSegments(path: string): string[] {
@@ -12,7 +17,7 @@ export function pathSegments(path: string): string[] {
  */
 export function treePath(...keys: string[]): string {
   for (const key of keys) {
-    if (key.length === 0 || FORBIDDEN_IN_KEY.test(key)) {
+    if (key.length === 0 || hasForbiddenKeyCharacters(key)) {
       throw new Error(`Not a valid tree key: ${JSON.stringify(key)}`);
     }
   }

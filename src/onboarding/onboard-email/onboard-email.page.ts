@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonNav, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,7 +17,7 @@ export type EmailStep = 'email' | 'code';
   imports: [IonContent, IonButton, IonInput, IonSpinner, FormsModule, TranslatePipe, ConnectionCheck, SkipLink],
   templateUrl: './onboard-email.page.html',
 })
-export class OnboardEmailPage {
+export class OnboardEmailPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly onboarding = inject(OnboardingService);
   private readonly analytics = inject(Analytics);

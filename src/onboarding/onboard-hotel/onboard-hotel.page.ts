@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
@@ -21,7 +21,7 @@ import { sameHotel } from './same-hotel';
   imports: [IonContent, IonButton, IonList, IonItem, IonRadioGroup, IonRadio, FormsModule, TranslatePipe, SkipLink],
   templateUrl: './onboard-hotel.page.html',
 })
-export class OnboardHotelPage {
+export class OnboardHotelPage implements OnInit {
   private readonly core = inject(CoreService);
   private readonly onboarding = inject(OnboardingService);
   private readonly nav = inject(RootNav);
@@ -40,9 +40,7 @@ export class OnboardHotelPage {
     void this.core.getLocalVariables(STORE_KEYS.data).then((record) => {
       if (this.hotels.length === 0 && isLocalDataRecord(record)) this.hotels = collectionList(record.hotels);
     });
-    this.sync.record$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((record) => (this.hotels = collectionList(record.hotels)));
+    this.sync.record$.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((record) => (this.hotels = collectionList(record.hotels)));
   }
 
   protected saveHotel(hotel: HotelRecord | null): void {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonButton, IonContent, IonNav } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CoreService } from '../../core/core.service';
@@ -13,7 +13,7 @@ import { OnboardEmailPage } from '../onboard-email/onboard-email.page';
   imports: [IonContent, IonButton, TranslatePipe, SkipLink],
   templateUrl: './welcome.page.html',
 })
-export class WelcomePage {
+export class WelcomePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly core = inject(CoreService);
   private readonly analytics = inject(Analytics);

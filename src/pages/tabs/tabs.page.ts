@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -23,7 +23,7 @@ export type TabName = 'home' | 'hotel' | 'discounts' | 'user';
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage {
+export class TabsPage implements OnInit {
   private readonly onboarding = inject(OnboardingService);
   private readonly destroyRef = inject(DestroyRef);
 

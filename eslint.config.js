@@ -1,0 +1,31 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/', '.angular/', 'node_modules/', 'test-results/', 'playwright-report/'] },
+  {
+    files: ['**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      // The system's own screen and module selectors: "page-welcome", "app-filter", "hotel-about".
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'hotel'], style: 'kebab-case' }],
+      // Behaviours are attached by plain attributes: "connection", "skip".
+      '@angular-eslint/directive-selector': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Ionic passes navigation parameters by assignment; they are declared with @Input.
+      '@angular-eslint/prefer-signals': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {},
+  },
+  {
+    files: ['**/*.test.ts', 'e2e/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);

@@ -1,0 +1,363 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Observable, Subscription } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TreeClient, type TreeClientOptions } from '../../src/core/tree/tree-client.ts';
+import { TreeError } from '../../src/core/tree/tree-error.ts';
+import { startRestartableTreeServer, type RestartableTreeServer } from './restartable-tree-server.ts';
+import { startScriptedStreamServer, type ScriptedAnswer, type ScriptedStreamServer } from './scripted-stream-server.ts';
+import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
+
+/**
+ * Venues keyed so that the database's key order (integer keys first,
+ * numerically, "007" being 7 and "-1" being -1) differs from the order the
+ * members arrive in, and flagged with every value that resembles true.
+ */
+const FIXTURE = {
+  Conventions: {
+    demo: {
+      leaf: 'hello',
+      Hotels: { h1: { Name: 'Harbour Inn' }, h2: { Name: 'Old Lodge' } },
+      Venues: {
+        b: { isConventionVenue: true, Name: 'b' },
+        '10': { isConventionVenue: true, Name: '10' },
+        a: { isConventionVenue: 1, Name: 'a' },
+        c: { isConventionVenue: '1', Name: 'c' },
+        d: { isConventionVenue: false, Name: 'd' },
+        e: { Name: 'e' },
+        '2': { isConventionVenue: true, Name: '2' },
+        '007': { isConventionVenue: true, Name: '007' },
+        '-1': { isConventionVenue: true, Name: '-1' },
+        '1': { isConventionVenue: 1, Name: '1' },
+      },
+    },
+  },
+  registry: { secret: 'alice@example.test' },
+};
+const HOTELS = FIXTURE.Conventions.demo.Hotels;
+
+type Heard<T> = { value: T } | { error: { status: number; message: string } | string };
+
+/** Subscribes at once and queues what the subscriber hears, so a test can await it item by item. */
+class Listener<T> {
+  private readonly queue: Heard<T>[] = [];
+  private waiter: (() => void) | null = null;
+  readonly subscription: Subscription;
+
+  constructor(source: Observable<T>) {
+    this.subscription = source.subscribe({
+      next: (value) => this.push({ value }),
+      error: (error: unknown) =>
+        this.push({ error: error instanceof TreeError ? { status: error.status, message: error.message } : String(error) }),
+    });
+    subscriptions.push(this.subscription);
+  }
+
+  async next(timeoutMs = 3000): Promise<Heard<T>> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.queue.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`nothing heard within ${timeoutMs} ms`);
+      await Promise.race([new Promise<void>((resolve) => (this.waiter = resolve)), sleep(left, undefined, { ref: false })]);
+    }
+    return this.queue.shift()!;
+  }
+
+  /** What was heard and not taken yet. */
+  pending(): Heard<T>[] {
+    return this.queue.splice(0);
+  }
+
+  private push(heard: Heard<T>): void {
+    this.queue.push(heard);
+    this.waiter?.();
+  }
+}
+
+/** A fetch that counts the stream requests it passes on, and can hold them back until released. */
+function countingFetch() {
+  let gate: Promise<void> = Promise.resolve();
+  const counter = {
+    streams: 0,
+    fetch: (async (input, init) => {
+      if (new Headers(init?.headers).get('accept') === 'text/event-stream') {
+        counter.streams++;
+        await gate;
+      }
+      return fetch(input, init);
+    }) as typeof fetch,
+    /** Holds every stream request from now on; returns the release. */
+    hold(): () => void {
+      let release!: () => void;
+      gate = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+  };
+  return counter;
+}
+
+async function write(db: string, method: 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<number> {
+  const res = await fetch(`${db}/${path}.json?auth=${ADMIN_SECRET}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+const subscriptions: Subscription[] = [];
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function treeServer(): Promise<TreeTestServer> {
+  const server = await startTreeServer(FIXTURE);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+async function restartableServer(): Promise<RestartableTreeServer> {
+  const server = await startRestartableTreeServer(FIXTURE);
+  cleanups.push(() => server.dispose());
+  return server;
+}
+
+function client(databaseURL: string, options: Partial<TreeClientOptions> = {}) {
+  const counter = countingFetch();
+  return { tree: new TreeClient({ databaseURL, fetch: counter.fetch, retryDelay: () => 20, ...options }), counter };
+}
+
+describe('live value', () => {
+  it('delivers the first value, then each authenticated write and each edit of the data file', async () => {
+    const server = await treeServer();
+    const { tree } = client(server.db);
+    const hotels = new Listener(tree.value('Conventions/demo/Hotels'));
+    expect(await hotels.next()).toEqual({ value: HOTELS });
+
+    const steps: Array<[method: 'PUT' | 'PATCH' | 'DELETE', path: string, body: unknown, value: unknown]> = [
+      ['PUT', 'Conventions/demo/Hotels/h3', { Name: 'Hostel' }, { ...HOTELS, h3: { Name: 'Hostel' } }],
+      [
+        'PATCH',
+        'Conventions/demo/Hotels/h1',
+        { Phone: '+1 555 0100' },
+        { h1: { Name: 'Harbour Inn', Phone: '+1 555 0100' }, h2: HOTELS.h2, h3: { Name: 'Hostel' } },
+      ],
+      ['DELETE', 'Conventions/demo/Hotels/h2', undefined, { h1: { Name: 'Harbour Inn', Phone: '+1 555 0100' }, h3: { Name: 'Hostel' } }],
+    ];
+    for (const [method, path, body, value] of steps) {
+      expect(await write(server.db, method, path, body)).toBe(200);
+      expect(await hotels.next(), `${method} ${path}`).toEqual({ value });
+    }
+
+    await server.service.settled();
+    const file = JSON.parse(await readFile(server.dataFile, 'utf8'));
+    file.Conventions.demo.Hotels.h3.Name = 'Youth Hostel';
+    await writeFile(server.dataFile, JSON.stringify(file, null, 2));
+    expect(await hotels.next()).toEqual({ value: { h1: { Name: 'Harbour Inn', Phone: '+1 555 0100' }, h3: { Name: 'Youth Hostel' } } });
+  });
+
+  it('delivers null for a missing path, then its creation', async () => {
+    const server = await treeServer();
+    const { tree } = client(server.db);
+    const missing = new Listener(tree.value('Conventions/demo/Delegates/u1'));
+    expect(await missing.next()).toEqual({ value: null });
+    expect(await write(server.db, 'PUT', 'Conventions/demo/Delegates/u1/ItineraryURL', 'https://x.test/u1')).toBe(200);
+    expect(await missing.next()).toEqual({ value: { ItineraryURL: 'https://x.test/u1' } });
+  });
+
+  it.each([['registry'], ['registry/secret'], ['']])(
+    'hands the refusal of %j to the subscriber as the server gave it, and stops',
+    async (path) => {
+      const server = await treeServer();
+      const { tree, counter } = client(server.db);
+      const denied = new Listener(tree.value(path));
+      expect(await denied.next()).toEqual({ error: { status: 401, message: 'Permission denied' } });
+      await sleep(100);
+      expect(counter.streams).toBe(1);
+      // The refused location holds no slot: a readable one opens on the same client.
+      const allowed = new Listener(tree.value('Conventions/demo/leaf'));
+      expect(await allowed.next()).toEqual({ value: 'hello' });
+    },
+  );
+
+  it('serves a path below an open stream from that stream; a subscriber below an unchanged subtree hears nothing', async () => {
+    const server = await treeServer();
+    const { tree, counter } = client(server.db);
+    const demo = new Listener(tree.value<{ leaf: string }>('Conventions/demo'));
+    expect(await demo.next()).toMatchObject({ value: { leaf: 'hello' } });
+    const h1 = new Listener(tree.value('Conventions/demo/Hotels/h1'));
+    const name = new Listener(tree.value('/Conventions//demo/Hotels/h1/Name/'));
+    expect(await h1.next()).toEqual({ value: HOTELS.h1 });
+    expect(await name.next()).toEqual({ value: 'Harbour Inn' });
+    expect(counter.streams).toBe(1);
+    expect(server.service.listenerCount).toBe(1);
+
+    expect(await write(server.db, 'PUT', 'Conventions/demo/leaf', 'changed')).toBe(200);
+    expect(await demo.next()).toMatchObject({ value: { leaf: 'changed' } });
+    expect(await write(server.db, 'PATCH', 'Conventions/demo/Hotels/h1', { Phone: '+1 555 0101' })).toBe(200);
+    expect(await demo.next()).toMatchObject({ value: { leaf: 'changed' } });
+    expect(await h1.next()).toEqual({ value: { ...HOTELS.h1, Phone: '+1 555 0101' } });
+    expect([...h1.pending(), ...name.pending()]).toEqual([]);
+
+    for (const listener of [demo, h1, name]) listener.subscription.unsubscribe();
+    await expect.poll(() => server.service.listenerCount).toBe(0);
+  });
+
+  it('opens no more than three streams; a freed slot can be used again', async () => {
+    const server = await treeServer();
+    const { tree, counter } = client(server.db);
+    const open = ['Conventions/demo/Hotels', 'Conventions/demo/Venues', 'Conventions/demo/leaf'].map(
+      (path) => new Listener(tree.value(path)),
+    );
+    for (const listener of open) expect(await listener.next()).toHaveProperty('value');
+
+    const fourth = new Listener(tree.value('Conventions/demo/Delegates'));
+    expect(await fourth.next()).toEqual({ error: { status: 0, message: expect.any(String) } });
+    const shared = new Listener(tree.value('Conventions/demo/Hotels/h2'));
+    expect(await shared.next()).toEqual({ value: HOTELS.h2 });
+    expect(counter.streams).toBe(3);
+
+    open[2]!.subscription.unsubscribe();
+    const again = new Listener(tree.value('Conventions/demo/Delegates'));
+    expect(await again.next()).toEqual({ value: null });
+    expect(counter.streams).toBe(4);
+    await expect.poll(() => server.service.listenerCount).toBe(3);
+  });
+});
+
+describe('live query', () => {
+  const venueQuery = { orderBy: 'isConventionVenue', equalTo: true };
+  const names = (heard: Heard<Array<{ Name: string }>>) => ('value' in heard ? heard.value.map((venue) => venue.Name) : heard);
+
+  it('keeps only the records flagged with boolean true, in the database order, as flags change', async () => {
+    const server = await treeServer();
+    const { tree } = client(server.db);
+    const venues = new Listener(tree.query<{ Name: string }>('Conventions/demo/Venues', venueQuery));
+    expect(names(await venues.next())).toEqual(['-1', '2', '007', '10', 'b']);
+
+    const steps: Array<[method: 'PUT' | 'PATCH', path: string, body: unknown, names: string[]]> = [
+      ['PATCH', 'Conventions/demo/Venues/c', { isConventionVenue: true }, ['-1', '2', '007', '10', 'b', 'c']],
+      ['PUT', 'Conventions/demo/Venues/2/isConventionVenue', false, ['-1', '007', '10', 'b', 'c']],
+      ['PUT', 'Conventions/demo/Venues/a/isConventionVenue', true, ['-1', '007', '10', 'a', 'b', 'c']],
+      ['PUT', 'Conventions/demo/Venues/-1', { Name: '-1' }, ['007', '10', 'a', 'b', 'c']],
+    ];
+    for (const [method, path, body, expected] of steps) {
+      expect(await write(server.db, method, path, body)).toBe(200);
+      expect(names(await venues.next()), `${method} ${path}`).toEqual(expected);
+    }
+  });
+
+  it('gives an empty list for a missing collection', async () => {
+    const server = await treeServer();
+    const { tree } = client(server.db);
+    const none = new Listener(tree.query('Conventions/other/Venues', venueQuery));
+    expect(await none.next()).toEqual({ value: [] });
+  });
+});
+
+describe('reconnection', () => {
+  it('after the server restarts, delivers the full value it now holds, without an error', async () => {
+    const server = await restartableServer();
+    const { tree, counter } = client(server.db);
+    const hotels = new Listener(tree.value('Conventions/demo/Hotels'));
+    expect(await hotels.next()).toEqual({ value: HOTELS });
+
+    await server.stop();
+    const hotelsNow = { h2: { Name: 'Old Lodge' }, h9: { Name: 'New Hotel' } };
+    const edited = { ...FIXTURE, Conventions: { demo: { ...FIXTURE.Conventions.demo, Hotels: hotelsNow } } };
+    await writeFile(server.dataFile, JSON.stringify(edited, null, 2));
+    // Refused attempts while the server is away must not reach the subscriber.
+    await expect.poll(() => counter.streams).toBeGreaterThan(3);
+    await server.start();
+
+    expect(await hotels.next(5000)).toEqual({ value: hotelsNow });
+    expect(await write(server.db, 'PUT', 'Conventions/demo/Hotels/h9/Phone', '+1 555 0199')).toBe(200);
+    expect(await hotels.next()).toEqual({ value: { h2: { Name: 'Old Lodge' }, h9: { Name: 'New Hotel', Phone: '+1 555 0199' } } });
+    expect(server.service.listenerCount).toBe(1);
+  });
+
+  it('after the connection drops mid-stream, reconnects and picks up what changed meanwhile', async () => {
+    const server = await restartableServer();
+    const { tree, counter } = client(server.db);
+    const hotels = new Listener(tree.value('Conventions/demo/Hotels'));
+    expect(await hotels.next()).toEqual({ value: HOTELS });
+
+    const release = counter.hold();
+    server.dropConnections();
+    await expect.poll(() => counter.streams).toBe(2);
+    await expect.poll(() => server.service.listenerCount).toBe(0);
+    expect(await write(server.db, 'DELETE', 'Conventions/demo/Hotels/h1')).toBe(200);
+    release();
+
+    expect(await hotels.next()).toEqual({ value: { h2: HOTELS.h2 } });
+    await expect.poll(() => server.service.listenerCount).toBe(1);
+    expect(hotels.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['a stream that stays silent is reopened', 60_000, true],
+    ['keep-alives keep a quiet stream open', 40, false],
+  ])('%s', async (_name, keepAliveMs, reopened) => {
+    const server = await startTreeServer(FIXTURE, { keepAliveMs });
+    cleanups.push(() => server.close());
+    const { tree, counter } = client(server.db, { idleTimeoutMs: 250 });
+    const leaf = new Listener(tree.value('Conventions/demo/leaf'));
+    expect(await leaf.next()).toEqual({ value: 'hello' });
+    await sleep(400);
+    expect(counter.streams > 1).toBe(reopened);
+    expect(await write(server.db, 'PUT', 'Conventions/demo/leaf', 'still live')).toBe(200);
+    expect(await leaf.next()).toEqual({ value: 'still live' });
+  });
+});
+
+describe('stream events the tree server has no reason to send', () => {
+  const frame = (event: string, data: unknown) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+  const put = (data: unknown) => frame('put', { path: '/', data });
+
+  it.each<[name: string, answers: ScriptedAnswer[], heard: Heard<unknown>[], requests: number]>([
+    [
+      'a transient status is retried',
+      [
+        { status: 503, body: '{"error":"Service unavailable"}' },
+        { body: put({ a: 1 }), hold: true },
+      ],
+      [{ value: { a: 1 } }],
+      2,
+    ],
+    [
+      'cancel ends the stream with the reason given',
+      [{ body: put({ a: 1 }) + frame('cancel', 'Permission denied.'), hold: true }],
+      [{ value: { a: 1 } }, { error: { status: 401, message: 'Permission denied.' } }],
+      1,
+    ],
+    [
+      'auth_revoked opens a new stream',
+      [
+        { body: put({ a: 1 }) + frame('auth_revoked', 'credential is no longer valid'), hold: true },
+        { body: put({ a: 2 }), hold: true },
+      ],
+      [{ value: { a: 1 } }, { value: { a: 2 } }],
+      2,
+    ],
+    [
+      'a malformed frame opens a new stream, whose full value replaces the copy',
+      [
+        { body: put({ a: 1, b: 1 }) + 'event: patch\ndata: {"path":\n\n' + frame('put', { path: '/c', data: 1 }), hold: true },
+        { body: put({ a: 1 }), hold: true },
+      ],
+      [{ value: { a: 1, b: 1 } }, { value: { a: 1 } }],
+      2,
+    ],
+  ])('%s', async (_name, answers, heard, requests) => {
+    const scripted: ScriptedStreamServer = await startScriptedStreamServer(answers);
+    cleanups.push(() => scripted.close());
+    const tree = new TreeClient({ databaseURL: scripted.url, retryDelay: () => 20 });
+    const listener = new Listener(tree.value('x'));
+    for (const expected of heard) expect(await listener.next()).toEqual(expected);
+    await sleep(150);
+    expect(listener.pending()).toEqual([]);
+    expect(scripted.requests).toBe(requests);
+  });
+});
