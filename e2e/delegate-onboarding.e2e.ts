@@ -40,6 +40,17 @@ test('a delegate registers in French, picks a hotel and resumes on the shell aft
   const record = (await storedValue(page, 'data')) as Record<string, unknown>;
   expect(record).toMatchObject({ token: code, userId: expect.any(String), conventionId: CONVENTION_ID });
 
+  // Each tab opens its own screen the first time it is chosen.
+  for (const [tab, screenName] of [
+    ['Rabais', 'app-discounts'],
+    ['Hôtel', 'hotel-about'],
+    ['Moi', 'app-user'],
+    ['Assemblée', 'page-home'],
+  ] as const) {
+    await tabButtons(page).filter({ hasText: tab }).click();
+    await expect(page.locator(`${screenName} ion-title`)).toHaveText(tab);
+  }
+
   await page.reload();
   await expect(tabButtons(page)).toHaveText(titles);
   await expect(page.locator('page-welcome')).toHaveCount(0);
