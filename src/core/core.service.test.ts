@@ -121,6 +121,16 @@ describe('CoreService.getData', () => {
     expect(tree.listening.get(delegatePath)).toBe(0);
   });
 
+  it.each(['', 'a/b', '..'])('keeps the merge of a user id that cannot name a delegate (%j), without itinerary', async (userId) => {
+    const { core, store, tree } = setUp();
+    await store.set('data', { token: 't', userId });
+    const outer = firstValueFrom(core.getData(CID));
+    tree.at(CONVENTION_PATH).next(convention());
+    const record = await firstValueFrom((await outer)!);
+    expect(record).toMatchObject({ token: 't', userId, venue, itineraryURL: null });
+    expect(await storedData(store)).toMatchObject({ token: 't', venue, itineraryURL: null });
+  });
+
   it('delivers no inner stream and writes nothing when no venue is flagged', async () => {
     const { core, store, tree } = setUp();
     await store.set('data', { token: 'keep' });

@@ -84,7 +84,14 @@ export class CoreService {
       this.setLocalVariables({ data: working });
       return of(working);
     }
-    return this.tree.value<DelegateRecord>(treePath('Conventions', conventionId, 'Delegates', String(userId))).pipe(
+    const delegatePath = delegatePathFor(conventionId, userId);
+    if (!delegatePath) {
+      // An id that can't name a delegate entry has no itinerary; the merge must still be kept.
+      working.itineraryURL = null;
+      this.setLocalVariables({ data: working });
+      return of(working);
+    }
+    return this.tree.value<DelegateRecord>(delegatePath).pipe(
       map((delegate) => {
         const itinerary = delegate?.ItineraryURL;
         working.itineraryURL = typeof itinerary === 'string' && itinerary !== '' ? itinerary : null;
@@ -98,6 +105,15 @@ export class CoreService {
     this.translate.use(code);
     // The default table is the chosen one too, so a missing text shows its key, never the other language.
     this.translate.setFallbackLang(code);
+  }
+}
+
+/** The delegate entry of a user id, or null when the id can't be a key of the tree. */
+function delegatePathFor(conventionId: string, userId: unknown): string | null {
+  try {
+    return treePath('Conventions', conventionId, 'Delegates', String(userId));
+  } catch {
+    return null;
   }
 }
 
