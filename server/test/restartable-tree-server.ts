@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTreeService, type TreeService } from '../tree/tree-service.ts';
-import { ADMIN_SECRET } from './tree-test-server.ts';
+
+export const ADMIN_SECRET = 'test-admin-secret';
 
 /**
- * A tree server, routed under `/db` like tree-test-server.ts, that a test can
- * stop and start again on the same port with the same data file, or whose
- * connections it can cut while the service keeps running.
+ * A tree server on an ephemeral port, routed under `/db` as main.ts routes it,
+ * that a test can stop and start again on the same port with the same data
+ * file, or whose connections it can cut while the service keeps running.
  */
 export interface RestartableTreeServer {
   /** Origin plus `/db`; the same across restarts. */
@@ -27,8 +28,8 @@ export interface RestartableTreeServer {
   dispose(): Promise<void>;
 }
 
-export async function startRestartableTreeServer(fixture: unknown): Promise<RestartableTreeServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'tree-client-test-'));
+export async function startRestartableTreeServer(fixture: unknown, opts: { keepAliveMs?: number } = {}): Promise<RestartableTreeServer> {
+  const dir = await mkdtemp(join(tmpdir(), 'tree-test-'));
   const dataFile = join(dir, 'tree.json');
   await writeFile(dataFile, JSON.stringify(fixture, null, 2));
   let port = 0;
@@ -36,7 +37,7 @@ export async function startRestartableTreeServer(fixture: unknown): Promise<Rest
 
   async function start(): Promise<void> {
     if (running) throw new Error('already running');
-    const service = await createTreeService({ dataFile, adminSecret: ADMIN_SECRET });
+    const service = await createTreeService({ dataFile, adminSecret: ADMIN_SECRET, keepAliveMs: opts.keepAliveMs });
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://backend.invalid');
       if (url.pathname === '/db' || url.pathname.startsWith('/db/')) service.handle(req, res, url.pathname.slice(3), url);
