@@ -85,4 +85,14 @@ describe('snapshot application', () => {
     expect(patched.a).toBe(before.a);
     expect(patched.c.f).toBe(before.c.f);
   });
+
+  it('returns the copy itself for a change that changes nothing, such as the value resent after a reconnect', () => {
+    const before = { a: { x: { y: 1 } }, c: { d: { e: 'f' } } };
+    expect(applyPut(before, [], structuredClone(before))).toBe(before);
+    expect(applyPut(before, ['a', 'x'], { y: 1 })).toBe(before);
+    expect(applyPut(before, ['gone'], null)).toBe(before);
+    expect(applyPatch(before, ['a'], { x: { y: 1 } })).toBe(before);
+    expect(applyPut(null, [], null)).toBeNull();
+    expect(applyPut(before, ['a', 'x', 'y'], 2)).not.toBe(before);
+  });
 });

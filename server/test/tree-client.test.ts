@@ -296,6 +296,21 @@ describe('reconnection', () => {
     expect(hotels.pending()).toEqual([]);
   });
 
+  it('after a reconnect that finds nothing changed, tells nobody of a change', async () => {
+    const server = await restartableServer();
+    const { tree, counter } = client(server.db);
+    const hotels = new Listener(tree.value('Conventions/demo/Hotels'));
+    expect(await hotels.next()).toEqual({ value: HOTELS });
+
+    server.dropConnections();
+    await expect.poll(() => counter.streams).toBe(2);
+    await expect.poll(() => server.service.listenerCount).toBe(1);
+    expect(await write(server.db, 'DELETE', 'Conventions/demo/Hotels/h1')).toBe(200);
+    // The resent full value was the same, so the next delivery is the deletion.
+    expect(await hotels.next()).toEqual({ value: { h2: HOTELS.h2 } });
+    expect(hotels.pending()).toEqual([]);
+  });
+
   it.each([
     ['a stream that stays silent is reopened', 60_000, true],
     ['keep-alives keep a quiet stream open', 40, false],

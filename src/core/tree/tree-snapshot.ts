@@ -35,13 +35,22 @@ export function childAt(value: TreeValue, path: readonly string[]): TreeValue {
   return node ?? null;
 }
 
-/** Replaces the value at `path` (a `put` event). */
+/**
+ * Replaces the value at `path` (a `put` event). A put that changes nothing
+ * (the full value a server resends after a reconnect, most often) returns the
+ * copy itself, so that nobody is told of a change that did not happen.
+ */
 export function applyPut(root: TreeValue, path: readonly string[], data: TreeValue): TreeValue {
-  const value = normalize(data);
-  if (path.length === 0) return value;
+  return putNormal(root ?? null, path, normalize(data));
+}
+
+function putNormal(root: TreeValue, path: readonly string[], value: TreeValue): TreeValue {
+  if (path.length === 0) return JSON.stringify(root) === JSON.stringify(value) ? root : value;
   const [key, ...rest] = path;
+  const current = isObject(root) && Object.hasOwn(root, key!) ? root[key!] : null;
+  const child = putNormal(current, rest, value);
+  if (child === current) return root;
   const node: TreeObject = isObject(root) ? { ...root } : {};
-  const child = applyPut(Object.hasOwn(node, key!) ? node[key!] : null, rest, value);
   if (child === null) delete node[key!];
   else setMember(node, key!, child);
   return Object.keys(node).length ? node : null;
