@@ -19,6 +19,7 @@ export async function startBackend(settings = readSettings()) {
     functionKey: settings.functionKey,
     registryFile: settings.registryFile,
     mailer,
+    trustForwardedFor: settings.trustProxy,
   });
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {

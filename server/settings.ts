@@ -26,6 +26,8 @@ export interface BackendSettings {
   adminSecret: string | null;
   /** Access key the e-mail check function expects in `key`. */
   functionKey: string;
+  /** Behind the operator's own reverse proxy, clients are told apart by X-Forwarded-For. */
+  trustProxy: boolean;
   /** Outgoing mail server; null sends mail to the embedded mail catcher. */
   smtp: SmtpSettings | null;
   /** Port of the embedded mail catcher's SMTP listener (0 picks a free one). */
@@ -60,6 +62,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     registryFile: resolve(env['DELEGATE_REGISTRY_FILE'] ?? resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,
+    trustProxy: env['TRUST_PROXY'] === 'true',
     smtp: smtpHost
       ? {
           host: smtpHost,

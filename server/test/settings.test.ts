@@ -1,0 +1,34 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { buildSettings } from '../../src/core/settings/build-settings.ts';
+import { readSettings } from '../settings.ts';
+
+describe('backend settings', () => {
+  it('run the development backend with no setup, expecting the key of the development app', () => {
+    const settings = readSettings({}, ['node', 'main.ts']);
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      adminSecret: null,
+      functionKey: buildSettings.appSettings.functionKey,
+      trustProxy: false,
+      smtp: null,
+    });
+    expect(settings.dataFile).toBe(resolve('server/data/sample-convention.json'));
+  });
+
+  it('take the environment and the --data flag', () => {
+    const settings = readSettings(
+      { PORT: '9000', TREE_ADMIN_SECRET: 's3cret', FUNCTION_KEY: 'k', SMTP_HOST: 'mail.example', SMTP_USER: 'u', TRUST_PROXY: 'true' },
+      ['node', 'main.ts', '--data', 'other.json'],
+    );
+    expect(settings).toMatchObject({ port: 9000, adminSecret: 's3cret', functionKey: 'k', trustProxy: true });
+    expect(settings.smtp).toMatchObject({ host: 'mail.example', port: 587, secure: false, user: 'u', pass: null });
+    expect(settings.dataFile).toBe(resolve('other.json'));
+  });
+
+  it('refuse a production start without its own function key', () => {
+    expect(() => readSettings({ NODE_ENV: 'production' }, [])).toThrow(/FUNCTION_KEY/);
+    expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real' }, []).functionKey).toBe('real');
+  });
+});
