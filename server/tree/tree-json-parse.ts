@@ -24,3 +24,12 @@ function lineAndColumn(text: string, offset: number): { line: number; column: nu
   }
   return { line, column: offset - lineStart + 1 };
 }
+
+/** JSON.parse of request text, where any fault becomes the protocol error the caller names. */
+export function parseJsonOr(text: string, invalid: () => Error): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+}

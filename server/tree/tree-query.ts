@@ -1,5 +1,6 @@
 import { compareKeys, compareValues, orderedChildren, orderValue } from '../../src/core/tree/tree-order.ts';
 import { badRequest } from './tree-error.ts';
+import { parseJsonOr } from './tree-json-parse.ts';
 import { keyProblem, pathText, type TreePath } from './tree-path.ts';
 import { indexedChildren } from './tree-rules.ts';
 import { isNode, type StoredValue } from './tree-value.ts';
@@ -61,12 +62,7 @@ export function parseQuery(params: URLSearchParams): TreeQuery | null {
 
 function parseOrderBy(raw: string): string {
   const invalid = () => badRequest('orderBy must be a valid JSON encoded path');
-  let orderBy: unknown;
-  try {
-    orderBy = JSON.parse(raw);
-  } catch {
-    throw invalid();
-  }
+  const orderBy = parseJsonOr(raw, invalid);
   if (typeof orderBy !== 'string' || orderBy === '') throw invalid();
   if (orderBy === '$key' || orderBy === '$value' || orderBy === '$priority') return orderBy;
   const segments = orderBy.split('/').filter((s) => s !== '');
@@ -76,12 +72,7 @@ function parseOrderBy(raw: string): string {
 
 function parseBound(raw: string): Primitive {
   const invalid = () => badRequest('Constraint index field must be a JSON primitive');
-  let bound: unknown;
-  try {
-    bound = JSON.parse(raw);
-  } catch {
-    throw invalid();
-  }
+  const bound = parseJsonOr(raw, invalid);
   if (bound !== null && typeof bound === 'object') throw invalid();
   return bound as Primitive;
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { renderWithArrays } from '../../src/core/tree/tree-array-rule.ts';
 import { badRequest, permissionDenied } from './tree-error.ts';
 import type { TreeDatabase } from './tree-database.ts';
+import { parseJsonOr } from './tree-json-parse.ts';
 import { MAX_WRITE_BODY_BYTES } from './tree-limits.ts';
 import { keyProblem, pathText, type TreePath } from './tree-path.ts';
 import { newPushId } from './tree-push-id.ts';
@@ -68,11 +69,7 @@ function parseBody(body: Buffer): unknown {
     throw invalid();
   }
   if (text.trim() === '') throw badRequest('No data supplied.');
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw invalid();
-  }
+  return parseJsonOr(text, invalid);
 }
 
 /** The (relative path, stored value) pairs of a PATCH body, each key checked as a path. */
