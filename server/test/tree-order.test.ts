@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../src/core/tree/tree-order.ts';
-import { renderWithArrays } from '../../src/core/tree/tree-array-rule.ts';
+import { renderWithArrays } from '../tree/tree-array-render.ts';
 
 describe('compareKeys', () => {
   it('sorts 32-bit integer keys first, numerically, then the rest as strings', () => {

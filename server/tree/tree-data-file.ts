@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { watch, type FSWatcher } from 'node:fs';
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { renderWithArrays } from '../../src/core/tree/tree-array-rule.ts';
+import { renderWithArrays } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
 import type { TreeRoot } from './tree-store.ts';

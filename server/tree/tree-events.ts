@@ -1,4 +1,5 @@
-import { renderWithArrays, setMember } from '../../src/core/tree/tree-array-rule.ts';
+import { setMember } from '../../src/core/tree/tree-member.ts';
+import { renderWithArrays } from './tree-array-render.ts';
 import { isPrefix, pathText, type TreePath } from './tree-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { deepEqual, isNode, type StoredValue } from './tree-value.ts';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { renderWithArrays } from '../../src/core/tree/tree-array-rule.ts';
+import { renderWithArrays } from './tree-array-render.ts';
 import { badRequest, permissionDenied } from './tree-error.ts';
 import { eventFrame } from './tree-events.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';

@@ -1,4 +1,4 @@
-import { setMember } from '../../src/core/tree/tree-array-rule.ts';
+import { setMember } from '../../src/core/tree/tree-member.ts';
 import { isNode, type StoredNode, type StoredValue } from './tree-value.ts';
 import type { TreePath } from './tree-path.ts';
 

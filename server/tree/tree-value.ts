@@ -1,4 +1,4 @@
-import { setMember } from '../../src/core/tree/tree-array-rule.ts';
+import { setMember } from '../../src/core/tree/tree-member.ts';
 import { MAX_STRING_BYTES } from './tree-limits.ts';
 import { badRequest } from './tree-error.ts';
 import { checkDepth, keyProblem, pathText, type TreePath } from './tree-path.ts';

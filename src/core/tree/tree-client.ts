@@ -1,5 +1,5 @@
 import { Observable, map } from 'rxjs';
-import { LiveLocation } from './live-location';
+import { TreeStream } from './tree-stream';
 import { TreeError } from './tree-error';
 import { isPrefix, pathSegments, restUrl } from './tree-path';
 import { childAt } from './tree-snapshot';
@@ -38,7 +38,7 @@ function defaultRetryDelay(attempt: number): number {
  * streamed shares that stream instead of opening another.
  */
 export class TreeClient {
-  private readonly locations = new Map<string, LiveLocation>();
+  private readonly locations = new Map<string, TreeStream>();
   private readonly fetchImpl: typeof fetch;
   private readonly maxStreams: number;
 
@@ -80,9 +80,9 @@ export class TreeClient {
     );
   }
 
-  private open(segments: string[]): LiveLocation {
+  private open(segments: string[]): TreeStream {
     const key = segments.join('/');
-    const location = new LiveLocation(restUrl(this.options.databaseURL, key), key, {
+    const location = new TreeStream(restUrl(this.options.databaseURL, key), key, {
       fetch: this.fetchImpl,
       retryDelay: this.options.retryDelay ?? defaultRetryDelay,
       idleTimeoutMs: this.options.idleTimeoutMs ?? 90_000,

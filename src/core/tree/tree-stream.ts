@@ -4,7 +4,7 @@ import { TreeError } from './tree-error';
 import { applyPatch, applyPut, childAt, type TreeValue } from './tree-snapshot';
 import { pathSegments } from './tree-path';
 
-export interface LiveLocationOptions {
+export interface TreeStreamOptions {
   fetch: typeof fetch;
   /** Wait before the n-th reconnection attempt in a row (n from 1). */
   retryDelay: (attempt: number) => number;
@@ -30,7 +30,7 @@ const TRANSIENT = new Set([408, 429, 500, 502, 503, 504]);
  * connection (the server then resends the whole value, which replaces the
  * copy), and hands a failure the server reports to every watcher unchanged.
  */
-export class LiveLocation {
+export class TreeStream {
   readonly segments: readonly string[];
   private value: TreeValue | undefined;
   private readonly watchers = new Set<Watcher>();
@@ -44,7 +44,7 @@ export class LiveLocation {
   constructor(
     private readonly url: string,
     path: string,
-    private readonly options: LiveLocationOptions,
+    private readonly options: TreeStreamOptions,
   ) {
     this.segments = pathSegments(path);
   }

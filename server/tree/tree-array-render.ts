@@ -1,3 +1,5 @@
+import { setMember } from '../../src/core/tree/tree-member.ts';
+
 /**
  * The database stores no arrays, yet renders an object that looks like an
  * array as one: every key is a non-negative integer without leading zeros and
@@ -33,15 +35,4 @@ export function renderWithArrays(value: unknown): unknown {
   const out: Record<string, unknown> = {};
   for (const key in node) setMember(out, key, renderWithArrays(node[key]));
   return out;
-}
-
-/**
- * Assignment that keeps a key named "__proto__" an ordinary member. A plain
- * `target[key] = value` would replace the object's prototype instead, so a
- * tree key of that name would silently vanish. (Kept here, free of imports,
- * because the app's build and the server both compile this folder.)
- */
-export function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
 }
