@@ -2,11 +2,11 @@ import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { ConventionSync } from '../core/convention-sync.service';
+import { ConventionSync } from '../core/convention-sync';
 import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
 import { RootNav } from '../core/root-nav';
-import { STORE_KEYS } from '../core/store/store-keys';
+import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { firstScreen } from './first-screen';
 
@@ -23,6 +23,7 @@ export class AppRoot implements OnInit {
   private readonly sync = inject(ConventionSync);
   private readonly rootNav = inject(RootNav);
   private readonly chrome = inject(AppChrome);
+  private readonly state = inject(AppState);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
@@ -32,16 +33,17 @@ export class AppRoot implements OnInit {
   }
 
   private async start(): Promise<void> {
-    const [language, , status] = await Promise.all([
+    // The store's keys are read together; every screen then selects from memory.
+    const [language] = await Promise.all([
       this.core.getLanguage(),
+      this.core.loadState(),
       // The shell must know the flag before it shows, or its delegate tabs would flicker in.
       this.onboarding.setDelegateStatus(),
-      this.core.getLocalVariables(STORE_KEYS.onboardingStatus),
     ]);
     // Wait for the table, so that the first screen never shows bare keys.
     await firstValueFrom(this.translate.use(language)).catch(() => undefined);
     this.sync.start();
-    const screen = firstScreen(status);
+    const screen = firstScreen(this.state.onboardingStatus());
     await this.nav.setRoot(screen.page, screen.params, { animated: false });
     await this.chrome.showApp();
   }

@@ -1,36 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { IonicStorageModule } from '@ionic/storage-angular';
-import { Drivers } from '@ionic/storage';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
+import { ReplaySubject, firstValueFrom } from 'rxjs';
+import { FakeTree } from '../testing/fake-tree';
+import { RecordingStore, provideTestStore, storedValue } from '../testing/test-store';
 import { CoreService, type MergedRecordStream } from './core.service';
 import type { ConventionRecord } from './models/convention-records';
 import type { LocalDataRecord } from './models/local-data-record';
+import { AppState } from './state/app-state';
 import { LocalStore } from './store/local-store';
 import { TreeDatabase } from './tree/tree-database';
-
-/** A tree whose deliveries the test makes, counting who listens where. */
-class ScriptedTree {
-  private readonly paths = new Map<string, ReplaySubject<unknown>>();
-  readonly listening = new Map<string, number>();
-
-  at(path: string): ReplaySubject<unknown> {
-    let subject = this.paths.get(path);
-    if (!subject) this.paths.set(path, (subject = new ReplaySubject<unknown>(1)));
-    return subject;
-  }
-
-  value<T>(path: string): Observable<T | null> {
-    return new Observable<T | null>((subscriber) => {
-      this.listening.set(path, (this.listening.get(path) ?? 0) + 1);
-      const inner = this.at(path).subscribe((v) => subscriber.next(v as T));
-      return () => {
-        this.listening.set(path, this.listening.get(path)! - 1);
-        inner.unsubscribe();
-      };
-    });
-  }
-}
 
 const CID = 'conv-1';
 const CONVENTION_PATH = `Conventions/${CID}`;
@@ -42,26 +20,20 @@ const convention = (over: Partial<ConventionRecord> = {}): ConventionRecord => (
   ...over,
 });
 
-let dbCount = 0;
-
-function setUp(storeOverride?: Partial<LocalStore>) {
-  const tree = new ScriptedTree();
+function setUp(recording?: RecordingStore) {
+  const tree = new FakeTree();
   TestBed.configureTestingModule({
-    imports: [IonicStorageModule.forRoot({ name: `core-test-${++dbCount}`, driverOrder: [Drivers.LocalStorage] })],
     providers: [
+      provideTestStore(),
       provideTranslateService({ fallbackLang: 'en' }),
       { provide: TreeDatabase, useValue: tree },
-      ...(storeOverride ? [{ provide: LocalStore, useValue: storeOverride }] : []),
+      ...(recording ? [RecordingStore.provide(recording)] : []),
     ],
   });
-  return { core: TestBed.inject(CoreService), store: TestBed.inject(LocalStore), tree };
+  return { core: TestBed.inject(CoreService), store: TestBed.inject(LocalStore), state: TestBed.inject(AppState), tree };
 }
 
-/** Store writes are not awaited by their callers; give them a moment to land. */
-async function storedData(store: LocalStore): Promise<LocalDataRecord | null> {
-  await new Promise((r) => setTimeout(r, 20));
-  return (await store.get('data')) as LocalDataRecord | null;
-}
+const storedData = (store: LocalStore) => storedValue(store, 'data') as Promise<LocalDataRecord | null>;
 
 describe('CoreService.getData', () => {
   afterEach(() => localStorage.clear());
@@ -98,7 +70,7 @@ describe('CoreService.getData', () => {
 
     tree.at(CONVENTION_PATH).next(convention());
     expect(await storedData(store)).toEqual({ token: 'abc123', userId: 'u1', extra: 7 });
-    expect(tree.listening.get(delegatePath) ?? 0).toBe(0);
+    expect(tree.listeners(delegatePath)).toBe(0);
 
     const records: LocalDataRecord[] = [];
     const sub = (await firstValueFrom(inner))!.subscribe((r) => records.push(structuredClone(r)));
@@ -173,25 +145,24 @@ describe('CoreService.getData', () => {
 
   it('keeps the stored code when the convention is delivered before the local read completes', async () => {
     let release!: (value: unknown) => void;
-    const slowRead = new Promise((resolve) => (release = resolve));
-    const writes: Array<[string, unknown]> = [];
-    const { core, tree } = setUp({
-      get: () => slowRead,
-      set: async (key: string, value: unknown) => void writes.push([key, structuredClone(value)]),
-    });
+    const recording = new RecordingStore();
+    recording.read = () => new Promise((resolve) => (release = resolve));
+    const { core, tree } = setUp(recording);
     tree.at(CONVENTION_PATH).next(convention());
-    core.getData(CID).subscribe();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(writes).toEqual([]);
+    const outer = firstValueFrom(core.getData(CID));
+    await Promise.resolve();
+    expect(recording.writes).toEqual([]);
 
     release({ token: 'k3y', venue: { Name: 'Old' } });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(writes).toHaveLength(1);
-    expect(writes[0]![1]).toMatchObject({ token: 'k3y', venue, conventionId: CID });
+    await outer;
+    expect(recording.writes).toHaveLength(1);
+    expect(recording.writes[0]![1]).toMatchObject({ token: 'k3y', venue, conventionId: CID });
   });
 
   it('treats a failed or foreign stored value as no record', async () => {
-    const { core, tree } = setUp({ get: () => Promise.reject(new Error('disk gone')), set: async () => undefined });
+    const recording = new RecordingStore();
+    recording.read = () => Promise.reject(new Error('disk gone'));
+    const { core, tree } = setUp(recording);
     const outer = firstValueFrom(core.getData(CID));
     tree.at(CONVENTION_PATH).next(convention());
     const record = await firstValueFrom((await outer)!);
@@ -216,8 +187,7 @@ describe('CoreService language and store access', () => {
     core.setLanguage('fr');
     expect(translate.getCurrentLang()).toBe('fr');
     expect(translate.getFallbackLang()).toBe('fr');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(await store.get('language')).toBe('fr');
+    expect(await storedValue(store, 'language')).toBe('fr');
     expect(await core.getLanguage()).toBe('fr');
   });
 
@@ -227,12 +197,23 @@ describe('CoreService language and store access', () => {
     expect(await core.getLanguage()).toBe('en');
   });
 
-  it('reads null for a key never written and the failure for a failed read', async () => {
-    const { core } = setUp();
-    expect(await core.getLocalVariables('selectedHotel')).toBeNull();
-    TestBed.resetTestingModule();
-    const failure = new Error('quota');
-    const failing = setUp({ get: () => Promise.reject(failure), set: async () => undefined });
-    expect(await failing.core.getLocalVariables('data')).toBe(failure);
+  it.each<[string, string, unknown]>([
+    ['a key never written', 'selectedHotel', undefined],
+    ['a record where a flag belongs', 'isDelegate', { yes: true }],
+    ['a text where a record belongs', 'data', 'oops'],
+    ['a list where a hotel belongs', 'selectedHotel', [{ Name: 'A' }]],
+    ['an unknown status', 'onboardingStatus', 'done'],
+    ['a language without a table', 'language', 'de'],
+  ])('reads %s as nothing stored', async (_label, key, value) => {
+    const { core, store } = setUp();
+    if (value !== undefined) await store.set(key, value);
+    expect(await core.getLocalVariables(key as 'data')).toBeNull();
+  });
+
+  it('reads a failed read as nothing stored', async () => {
+    const recording = new RecordingStore();
+    recording.read = () => Promise.reject(new Error('quota'));
+    const { core } = setUp(recording);
+    expect(await core.getLocalVariables('data')).toBeNull();
   });
 });

@@ -1,17 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Drivers } from '@ionic/storage';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, ReplaySubject, firstValueFrom } from 'rxjs';
-import { ConventionSync } from '../core/convention-sync.service';
+import { Observable, firstValueFrom } from 'rxjs';
+import { CoreService } from '../core/core.service';
 import { APP_SETTINGS, CONVENTION_ID, type AppSettings } from '../core/settings/app-settings';
 import { LocalStore } from '../core/store/local-store';
 import { TreeDatabase } from '../core/tree/tree-database';
-import { TreeClient } from '../core/tree/tree-client';
+import { FakeTree } from '../testing/fake-tree';
+import { RecordingStore, provideTestStore, storedValue } from '../testing/test-store';
 import { OnboardingService } from './onboarding.service';
-import { CoreService as CoreServiceToken } from '../core/core.service';
 
 const settings: AppSettings = {
   apiKey: 'k',
@@ -25,42 +23,20 @@ const settings: AppSettings = {
   bypassEmail: '',
 };
 
-/** Serves the tree from a value the test sets, through the client's own query logic. */
-class ScriptedTree {
-  readonly venues = new ReplaySubject<unknown>(1);
-  listeners = 0;
-  private readonly client = new TreeClient({ databaseURL: 'http://unused.test' });
+const VENUES = 'Conventions/conv-1/Venues';
 
-  value(): Observable<unknown> {
-    return new Observable((subscriber) => {
-      this.listeners++;
-      const inner = this.venues.subscribe(subscriber);
-      return () => {
-        this.listeners--;
-        inner.unsubscribe();
-      };
-    });
-  }
-
-  // Reuse the real client's ordering and type-exact matching over our value stream.
-  query = (path: string, q: { orderBy: string; equalTo: unknown }) =>
-    TreeClient.prototype.query.call({ value: () => this.value() } as unknown as TreeClient, path, q);
-}
-
-let dbCount = 0;
-
-function setUp(overrides: Partial<AppSettings> = {}) {
-  const tree = new ScriptedTree();
+function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore) {
+  const tree = new FakeTree();
   TestBed.configureTestingModule({
-    imports: [IonicStorageModule.forRoot({ name: `onboarding-test-${++dbCount}`, driverOrder: [Drivers.LocalStorage] })],
     providers: [
+      provideTestStore(),
+      ...(recording ? [RecordingStore.provide(recording)] : []),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService({}),
       { provide: APP_SETTINGS, useValue: { ...settings, ...overrides } },
       { provide: CONVENTION_ID, useValue: 'conv-1' },
       { provide: TreeDatabase, useValue: tree },
-      { provide: ConventionSync, useValue: { restart: () => undefined, start: () => undefined } },
     ],
   });
   return {
@@ -71,12 +47,7 @@ function setUp(overrides: Partial<AppSettings> = {}) {
   };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
-
-async function stored(store: LocalStore, key: string) {
-  await settle();
-  return store.get(key);
-}
+const stored = storedValue;
 
 describe('OnboardingService e-mail check', () => {
   afterEach(() => localStorage.clear());
@@ -186,7 +157,7 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     expect(await stored(store, 'isDelegate')).toBe(false);
     expect(await store.get('data')).toEqual({ token: 't' });
     expect(await store.get('onboardingStatus')).toBeNull();
-    expect(tree.listeners).toBe(0);
+    expect(tree.listeners(VENUES)).toBe(0);
   });
 
   it('verifyDelegate(false) stores only the first truly flagged venue and completes, again on each change', async () => {
@@ -194,14 +165,14 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     await store.set('data', { token: 't', userId: 'u1' });
     const emitted: unknown[] = [];
     const sub = onboarding.verifyDelegate(false).subscribe((v) => emitted.push(v));
-    tree.venues.next({
+    tree.at(VENUES).next({
       a: { Name: 'Number flag', isConventionVenue: 1 },
       c: { Name: 'Main', isConventionVenue: true },
       b: { Name: 'Annex' },
     });
     expect(await stored(store, 'data')).toEqual({ venue: { Name: 'Main', isConventionVenue: true } });
     expect(await store.get('onboardingStatus')).toBe('complete');
-    tree.venues.next({ d: { Name: 'Moved', isConventionVenue: true } });
+    tree.at(VENUES).next({ d: { Name: 'Moved', isConventionVenue: true } });
     expect(await stored(store, 'data')).toEqual({ venue: { Name: 'Moved', isConventionVenue: true } });
     expect(emitted).toHaveLength(2);
     sub.unsubscribe();
@@ -233,9 +204,28 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     ['the bypass address with a blank', 'guest@arvel.test', 'guest@arvel.test ', false],
   ])('onboardingBypass with %s', async (_label, bypassEmail, typed, accepted) => {
     const { onboarding } = setUp({ bypassEmail });
-    const core = TestBed.inject(CoreServiceToken);
+    const core = TestBed.inject(CoreService);
     const getData = vi.spyOn(core, 'getData').mockReturnValue(new Observable((s) => s.next(null)));
     expect(await firstValueFrom(onboarding.onboardingBypass(typed))).toBe(accepted);
     expect(getData).toHaveBeenCalledTimes(accepted ? 1 : 0);
+  });
+
+  it('issues its writes in the fixed order: status before data, data before status, hotel before status', async () => {
+    const recording = new RecordingStore();
+    const { onboarding, http, tree } = setUp({}, recording);
+    const checked = firstValueFrom(onboarding.verifyEmail('a@b.org'));
+    http.expectOne(() => true).flush('{"token":"ab12cd","userId":"u1"}');
+    await checked;
+    expect(recording.keysWritten()).toEqual(['onboardingStatus', 'data']);
+
+    recording.writes.length = 0;
+    onboarding.selectHotel({ Name: 'Harbour Inn' });
+    expect(recording.keysWritten()).toEqual(['selectedHotel', 'onboardingStatus']);
+
+    recording.writes.length = 0;
+    const sub = onboarding.verifyDelegate(false).subscribe();
+    tree.at(VENUES).next({ v: { Name: 'Hall', isConventionVenue: true } });
+    sub.unsubscribe();
+    expect(recording.keysWritten()).toEqual(['isDelegate', 'data', 'onboardingStatus']);
   });
 });

@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { BehaviorSubject, Observable, catchError, map, of, timeout } from 'rxjs';
-import { ConventionSync } from '../core/convention-sync.service';
+import { Observable, catchError, distinctUntilChanged, map, of, timeout } from 'rxjs';
 import { CoreService } from '../core/core.service';
 import type { HotelRecord, VenueRecord } from '../core/models/convention-records';
 import { isLocalDataRecord } from '../core/models/local-data-record';
 import { ONBOARDING_STATUS } from '../core/models/onboarding-status';
 import { APP_SETTINGS, CONVENTION_ID } from '../core/settings/app-settings';
+import { AppState } from '../core/state/app-state';
 import { STORE_KEYS } from '../core/store/store-keys';
 import { TreeDatabase } from '../core/tree/tree-database';
 import { treePath } from '../core/tree/tree-path';
@@ -23,11 +23,14 @@ export class OnboardingService {
   private readonly core = inject(CoreService);
   private readonly http = inject(HttpClient);
   private readonly tree = inject(TreeDatabase);
-  private readonly sync = inject(ConventionSync);
+  private readonly state = inject(AppState);
   private readonly settings = inject(APP_SETTINGS);
 
-  /** The delegate flag: false until the stored one is loaded or a new one is set. */
-  private readonly isDelegate = new BehaviorSubject<boolean>(false);
+  /** The delegate flag, kept in the app's state: false until the stored one is loaded or a new one is set. */
+  private readonly isDelegate = this.state.changes(STORE_KEYS.isDelegate).pipe(
+    map((flag) => flag === true),
+    distinctUntilChanged(),
+  );
   readonly emailCheckUrl = `${this.settings.functionURL}userVerify?key=${encodeURIComponent(this.settings.functionKey)}`;
   readonly conventionId = inject(CONVENTION_ID);
 
@@ -40,16 +43,15 @@ export class OnboardingService {
    */
   verifyDelegate(flag: false): Observable<void>;
   verifyDelegate(flag: boolean): Observable<void> | void {
-    this.isDelegate.next(flag);
+    // Publishing is the write: the app's state takes the flag at once.
     this.core.setLocalVariables({ isDelegate: flag });
     if (flag) return;
     return this.tree
       .query<VenueRecord>(treePath('Conventions', this.conventionId, 'Venues'), { orderBy: 'isConventionVenue', equalTo: true })
       .pipe(
         map((venues) => {
-          this.core.setLocalVariables({ data: venues[0] ? { venue: venues[0] } : {} });
+          this.core.replaceData(venues[0] ? { venue: venues[0] } : {});
           this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
-          this.sync.restart();
         }),
       );
   }
@@ -57,11 +59,12 @@ export class OnboardingService {
   /** Loads the stored delegate flag into the stream; anything but a stored true is false. */
   async setDelegateStatus(): Promise<void> {
     const stored = await this.core.getLocalVariables(STORE_KEYS.isDelegate);
-    this.isDelegate.next(stored === true);
+    this.state.set(STORE_KEYS.isDelegate, stored === true);
   }
 
+  /** The current flag at once, then every change. */
   getDelegateStatus(): Observable<boolean> {
-    return this.isDelegate.asObservable();
+    return this.isDelegate;
   }
 
   /**
@@ -81,8 +84,7 @@ export class OnboardingService {
         if (!isLocalDataRecord(body)) throw new Error('not a record');
         console.debug('email found');
         this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.emailVerified });
-        this.core.setLocalVariables({ data: body });
-        this.sync.restart();
+        this.core.replaceData(body);
         return true;
       }),
       catchError(() => {
@@ -96,7 +98,7 @@ export class OnboardingService {
   async verifyCode(code: string): Promise<boolean> {
     if (!code) return false;
     const record = await this.core.getLocalVariables(STORE_KEYS.data);
-    const token = isLocalDataRecord(record) ? record.token : undefined;
+    const token = record?.token;
     if (typeof token !== 'string' || token === '') return false;
     if (code.toLowerCase() !== token.toLowerCase()) return false;
     this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.codeVerified });

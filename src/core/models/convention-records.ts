@@ -74,3 +74,12 @@ export interface ConventionRecord {
   Venues?: Collection<VenueRecord>;
   Delegates?: Collection<DelegateRecord>;
 }
+
+/** A plain JSON object: the only form a record of the tree can take. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
+}
+
+export function isHotelRecord(value: unknown): value is HotelRecord {
+  return isRecord(value);
+}

@@ -1,4 +1,4 @@
-import type { Collection, DiscountRecord, HotelRecord, VenueRecord } from './convention-records';
+import { isRecord, type Collection, type DiscountRecord, type HotelRecord, type VenueRecord } from './convention-records';
 
 /**
  * The app's working record, stored whole under the store key `data`: the
@@ -21,5 +21,5 @@ export interface LocalDataRecord {
 
 /** A stored value counts as a record only when it is a plain JSON object. */
 export function isLocalDataRecord(value: unknown): value is LocalDataRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
+  return isRecord(value);
 }

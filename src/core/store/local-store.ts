@@ -38,6 +38,11 @@ export class LocalStore {
     });
   }
 
+  /** Settles once every operation issued so far has run; writes are not awaited by their callers. */
+  whenIdle(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+
   private enqueue<T>(operation: (storage: Storage | null) => Promise<T>): Promise<T> {
     const run = this.tail.then(() => this.ready).then(operation);
     // A failed operation must not stop the ones queued after it.
