@@ -9,7 +9,16 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        // Type-aware rules: a promise that nobody awaits or catches is a bug here, not a style.
+        project: ['./tsconfig.app.json', './tsconfig.spec.json', './server/tsconfig.json', './tsconfig.tools.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       // The system's own screen and module selectors: "page-welcome", "app-filter", "hotel-about".
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'hotel'], style: 'kebab-case' }],
       // Behaviours are attached by plain attributes: "connection", "skip".

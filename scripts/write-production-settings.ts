@@ -24,7 +24,7 @@ const read = (name: string): string => {
   return value ?? '';
 };
 
-const appSettings = {
+const appSettings: Record<string, string> = {
   ...Object.fromEntries(Object.entries(names).map(([field, env]) => [field, read(env)])),
   bypassEmail: process.env['ARVEL_BYPASS_EMAIL'] ?? '',
 };

@@ -22,13 +22,21 @@ export async function startBackend(settings = readSettings()) {
     trustForwardedFor: settings.trustProxy,
   });
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path === '/db' || path.startsWith('/db/')) return tree.handle(req, res, path.slice('/db'.length), url);
     if (path === '/functions/userVerify') return userVerify.handle(req, res, url);
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
     return serveStatic(req, res, settings.appDir, path);
+  };
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // A handler that fails after all must still answer, and never take the process down.
+    route(req, res).catch((failure: unknown) => {
+      console.error('Request failed:', failure instanceof Error ? failure.message : failure);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal error\n');
+      else res.destroy();
+    });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
 

@@ -5,11 +5,11 @@ import { buildSettings } from '../../src/core/settings/build-settings';
 export const CONVENTION_ID = buildSettings.conventionId;
 
 /** The code mailed to `address`, read from the backend's mail catcher. */
-export async function mailedCode(request: APIRequestContext, address: string): Promise<string> {
+export async function mailedCode(request: APIRequestContext, address: string, base = ''): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const response = await request.get(`/mail/messages.json?to=${encodeURIComponent(address)}`);
+      const response = await request.get(`${base}/mail/messages.json?to=${encodeURIComponent(address)}`);
       const messages = (await response.json()) as Array<{ text: string }>;
       code = messages[0]?.text.match(/\b([A-Z2-9]{6})\b/)?.[1] ?? '';
       return code;
@@ -33,6 +33,24 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
         };
       }),
     key,
+  );
+}
+
+/** Puts values in the app's local database, as an earlier session would have left them; reload to apply. */
+export function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('__arvelApp_db');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore('_ionickv').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
   );
 }
 

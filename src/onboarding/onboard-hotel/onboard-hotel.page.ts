@@ -1,18 +1,35 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton, IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Analytics } from '../../core/device/analytics';
 import type { HotelRecord } from '../../core/models/convention-records';
+import type { KeyedRecord } from '../../core/models/keyed-list';
 import { RootNav } from '../../core/root-nav';
 import { AppState } from '../../core/state/app-state';
 import { HotelChoice } from '../../core/state/hotel-choice';
 import { SkipLink } from '../../shared/skip-link.directive';
 import { OnboardingService } from '../onboarding.service';
 
+const ROW_HEIGHT = 48;
+const VISIBLE_ROWS = 7;
+
 /** Last step of a delegate's onboarding: the hotel they stay at. */
 @Component({
   selector: 'page-onboard-hotel',
-  imports: [IonContent, IonButton, IonList, IonItem, IonRadioGroup, IonRadio, TranslatePipe, SkipLink],
+  imports: [
+    IonContent,
+    IonButton,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    TranslatePipe,
+    SkipLink,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
   templateUrl: './onboard-hotel.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -26,6 +43,10 @@ export class OnboardHotelPage implements OnInit {
   protected readonly hotels = this.state.hotels;
   protected readonly choice = new HotelChoice(this.hotels);
   protected readonly hotel = this.choice.hotel;
+  protected readonly rowHeight = ROW_HEIGHT;
+  /** Tall enough for every hotel up to a screenful; a longer list scrolls inside it. */
+  protected readonly listHeight = computed(() => Math.min(this.hotels().length, VISIBLE_ROWS) * ROW_HEIGHT);
+  protected readonly byKey = (_: number, entry: KeyedRecord<HotelRecord>) => entry.key;
 
   ngOnInit(): void {
     this.analytics.screen('onboarding_hotel');
