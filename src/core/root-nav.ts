@@ -26,6 +26,12 @@ export class RootNav {
     return this.nav.setRoot(page, params);
   }
 
+  /** Puts a screen over whatever the main stack shows (the shell included). */
+  push(page: Page, params?: Params): Promise<boolean> {
+    if (!this.nav) return Promise.reject(new Error('The main navigation stack is not attached yet'));
+    return this.nav.push(page, params);
+  }
+
   /** Makes the tab shell the root: the end of onboarding. */
   showShell(): Promise<boolean> {
     return this.setRoot(this.shell);

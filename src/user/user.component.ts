@@ -1,16 +1,108 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle } from 'ionicons/icons';
+import { CoreService } from '../core/core.service';
+import { AppVersion } from '../core/device/app-version';
+import { InAppBrowser } from '../core/device/in-app-browser';
+import { DEFAULT_LANGUAGE, isLanguageCode } from '../core/i18n/language';
+import type { HotelRecord } from '../core/models/convention-records';
+import { RootNav } from '../core/root-nav';
+import { AppState } from '../core/state/app-state';
+import { keyOfHotel } from '../core/state/hotel-choice';
+import { OnboardEmailPage } from '../onboarding/onboard-email/onboard-email.page';
+import { ConnectionCheck } from '../shared/connection-check.directive';
+import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
 
-/** Root screen of the Me tab; its settings and contacts come with the screen's own work. */
+/** Root of the Me tab: the user's settings and, for delegates, whom to call. */
 @Component({
   selector: 'app-user',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>{{ 'DICTIONARY.ME' | translate }}</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonBadge,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    ConnectionCheck,
+  ],
+  templateUrl: './user.component.html',
+  styleUrl: './user.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserComponent {}
+export class UserComponent implements OnInit {
+  private readonly core = inject(CoreService);
+  private readonly state = inject(AppState);
+  private readonly browser = inject(InAppBrowser);
+  private readonly appVersion = inject(AppVersion);
+  private readonly rootNav = inject(RootNav);
+
+  protected readonly isDelegate = this.state.isDelegate;
+  protected readonly itinerary = this.state.itineraryURL;
+  protected readonly language = computed(() => this.state.language() ?? DEFAULT_LANGUAGE);
+  protected readonly hotels = this.state.hotels;
+  /** The stored choice found in the live list by its name (the store keeps the record without its key). */
+  protected readonly selectionKey = computed(() => keyOfHotel(this.hotels(), this.state.selectedHotel()));
+  protected readonly lsaved = signal(false);
+  protected readonly saved = signal(false);
+  protected readonly version = signal('');
+  protected readonly contacts = IMPORTANT_CONTACTS;
+  protected readonly officePhone = readablePhone(IMPORTANT_CONTACTS.branchOffice.phone);
+
+  constructor() {
+    addIcons({ checkmarkCircle });
+  }
+
+  ngOnInit(): void {
+    void this.appVersion.version().then((version) => this.version.set(version));
+  }
+
+  protected viewItinerary(connected: boolean): void {
+    if (connected) void this.browser.open(this.itinerary());
+  }
+
+  /** The delegate check over the shell; its end makes the shell the root again, with the delegate tabs. */
+  protected register(): void {
+    void this.rootNav.push(OnboardEmailPage);
+  }
+
+  protected selectLanguage(code: unknown): void {
+    if (!isLanguageCode(code) || code === this.language()) return;
+    this.core.setLanguage(code);
+    this.lsaved.set(true);
+  }
+
+  protected pickHotel(key: unknown): void {
+    if (key === this.selectionKey()) return;
+    const hotel = this.hotels().find((entry) => entry.key === key)?.record;
+    if (hotel) this.saveHotel(hotel);
+  }
+
+  protected saveHotel(hotel: HotelRecord): void {
+    this.core.setLocalVariables({ selectedHotel: hotel });
+    this.saved.set(true);
+  }
+}

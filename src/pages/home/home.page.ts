@@ -1,16 +1,39 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Analytics } from '../../core/device/analytics';
+import { NavService } from '../../core/nav/nav.service';
+import { AppState } from '../../core/state/app-state';
+import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { venueAddress, venueLines } from './venue-lines';
 
-/** Root screen of its tab; its content comes with the screen's own work. */
+/** Root of the first tab: where and when the convention is held, and the way there. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>{{ 'DICTIONARY.CONVENTION' | translate }}</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe, ConnectionCheck],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly nav = inject(NavService);
+  private readonly analytics = inject(Analytics);
+  private readonly state = inject(AppState);
+
+  /** The convention venue of the working record, live: an organiser's edit shows at once. */
+  protected readonly venue = this.state.venue;
+  protected readonly lines = computed(() => venueLines(this.venue()));
+
+  ngOnInit(): void {
+    this.analytics.screen('home');
+  }
+
+  protected navToConvention(connected: boolean): void {
+    if (!connected) return;
+    // A venue record carries no coordinates the app relies on: its name and address lead there.
+    const destination = venueAddress(this.venue());
+    if (!destination) return;
+    this.analytics.track('navigate_convention');
+    void this.nav.navigate(destination);
+  }
+}

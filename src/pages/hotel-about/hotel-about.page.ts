@@ -1,16 +1,86 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonCol,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFabList,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, car, location, walk } from 'ionicons/icons';
+import { PhoneDialer } from '../../core/device/phone-dialer';
+import { NavService } from '../../core/nav/nav.service';
+import { placeDestination, shownText } from '../../core/nav/place-destination';
+import type { TransportMode } from '../../core/nav/transport-mode';
+import { AppState } from '../../core/state/app-state';
+import { keyOfHotel } from '../../core/state/hotel-choice';
+import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { RatingComponent } from '../../shared/rating/rating.component';
 
-/** Root screen of its tab; its content comes with the screen's own work. */
+/** Root of the Hotel tab: the hotel the delegate chose, with the way there and a call. */
 @Component({
   selector: 'hotel-about',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>{{ 'DICTIONARY.HOTEL' | translate }}</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonFabList,
+    IonIcon,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+    ConnectionCheck,
+    RatingComponent,
+  ],
+  templateUrl: './hotel-about.page.html',
+  styleUrl: './hotel-about.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HotelAboutPage {}
+export class HotelAboutPage {
+  private readonly nav = inject(NavService);
+  private readonly dialer = inject(PhoneDialer);
+  private readonly state = inject(AppState);
+
+  /**
+   * The chosen hotel as the convention has it now: the stored choice is a copy
+   * made when it was chosen, so an organiser's later fix (a new telephone
+   * number) shows here; a hotel no longer listed shows as it was chosen.
+   */
+  protected readonly hotel = computed(() => {
+    const stored = this.state.selectedHotel();
+    const key = keyOfHotel(this.state.hotels(), stored);
+    return this.state.hotels().find((entry) => entry.key === key)?.record ?? stored;
+  });
+  protected readonly name = computed(() => shownText(this.hotel()?.Name));
+  protected readonly phone = computed(() => shownText(this.hotel()?.Phone));
+  protected readonly image = computed(() => shownText(this.hotel()?.Image));
+  protected readonly rating = computed(() => shownText(this.hotel()?.StarRating));
+  protected readonly address = computed(() => shownText(this.hotel()?.Address));
+  protected readonly website = computed(() => shownText(this.hotel()?.Website));
+  protected readonly description = computed(() => shownText(this.hotel()?.Description));
+
+  constructor() {
+    addIcons({ location, car, walk, call });
+  }
+
+  protected navToHotel(connected: boolean, mode: TransportMode): void {
+    if (!connected) return;
+    const destination = placeDestination(this.hotel());
+    if (destination) void this.nav.navigate(destination, mode);
+  }
+
+  protected callPhone(phone: string): void {
+    this.dialer.call(phone);
+  }
+}

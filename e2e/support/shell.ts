@@ -1,0 +1,39 @@
+import { expect, type Page } from '@playwright/test';
+import { seedStore, tabButtons } from './app';
+
+/** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
+export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
+
+/** Opens the app as a returning user: a delegate with a chosen hotel, or a visitor. */
+export async function openShell(
+  page: Page,
+  options: { language?: 'en' | 'fr'; delegate?: boolean; hotel?: string; base?: string } = {},
+): Promise<void> {
+  const { language = 'en', delegate = true, hotel = 'Hôtel Le Riverain', base = '' } = options;
+  await page.goto(`${base}/`);
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await seedStore(page, {
+    language,
+    onboardingStatus: 'complete',
+    isDelegate: delegate,
+    data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
+    ...(delegate ? { selectedHotel: { Name: hotel } } : {}),
+  });
+  await page.reload();
+  await expect(tabButtons(page)).toHaveCount(delegate ? 4 : 2);
+}
+
+/** Opens a tab by its title and gives back its root screen. */
+export async function openTab(page: Page, title: string, selector: string) {
+  await tabButtons(page).filter({ hasText: title }).click();
+  const root = page.locator(`ion-tab:not(.tab-hidden) ${selector}`);
+  await expect(root).toBeVisible();
+  return root;
+}
+
+/** The page the app opens next (the directions page, the itinerary), with the outside world stubbed. */
+export async function nextPage(page: Page, action: () => Promise<void>): Promise<Page> {
+  const opened = page.context().waitForEvent('page');
+  await action();
+  return opened;
+}
