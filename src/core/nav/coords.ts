@@ -1,0 +1,5 @@
+/** A position fix in decimal degrees. */
+export interface Coords {
+  readonly lat: number;
+  readonly lng: number;
+}
