@@ -2,6 +2,7 @@ import { NgModule, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -30,7 +31,12 @@ import { AppRoot } from './app-root';
     { provide: SHELL_PAGE, useValue: TabsPage },
     // The app's own files are kept on the phone, so that it starts offline too.
     // The live tree stream keeps the app from ever being "stable", so don't wait for that.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+    // An installed app already has its files in the package; a worker there
+    // would only serve the previous version's files once after an update.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerImmediately',
+    }),
   ],
   bootstrap: [AppRoot],
 })

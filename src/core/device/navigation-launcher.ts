@@ -17,9 +17,10 @@ export interface LaunchFailure {
 }
 
 /**
- * Hands a destination to the phone's navigation app, or, on the web, to a
- * directions page in a new tab. The web page opens before anything is
- * awaited, so that the browser still sees the user's tap and lets the tab open.
+ * Hands a destination to the phone's navigation app, or to the directions
+ * page when no app answers (on a phone the system opens it in the Google Maps
+ * app or the browser). On the web the page opens in a new tab before anything
+ * is awaited, so that the browser still sees the user's tap and lets it open.
  */
 @Injectable({ providedIn: 'root' })
 export class NavigationLauncher {
@@ -29,12 +30,13 @@ export class NavigationLauncher {
   async navigate(destination: NavDestination, options: LaunchOptions): Promise<LaunchResult> {
     const addresses = navigationAddresses(this.platform.name(), destination, options);
     if (!addresses) throw failure('The destination names no place');
-    if (addresses.app) {
-      this.opener.handToPlatform(addresses.app);
-      return { road: 'app', url: addresses.app };
+    if (!addresses.app) {
+      if (this.opener.openTab(addresses.web)) return { road: 'web', url: addresses.web };
+      throw failure('The browser did not open the directions page', addresses.web);
     }
-    if (this.opener.openTab(addresses.web)) return { road: 'web', url: addresses.web };
-    throw failure('The browser did not open the directions page', addresses.web);
+    if ((await this.opener.canOpen(addresses.app)) && (await this.opener.open(addresses.app))) return { road: 'app', url: addresses.app };
+    if (await this.opener.open(addresses.web)) return { road: 'web', url: addresses.web };
+    throw failure('Neither a navigation app nor a browser opened the directions', addresses.web);
   }
 }
 

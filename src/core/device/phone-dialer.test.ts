@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { DevicePlatform } from './device-platform';
 import { PhoneDialer, telAddress } from './phone-dialer';
 import { UrlOpener } from './url-opener';
 
@@ -22,16 +23,42 @@ describe('telAddress', () => {
 });
 
 describe('PhoneDialer', () => {
-  it('hands the tel: address to the phone, and nothing for a value without a number', () => {
-    const handed: string[] = [];
+  let handed: string[];
+  let warn: ReturnType<typeof vi.spyOn>;
+
+  function dialer(native: boolean, dialerAnswers = true): PhoneDialer {
+    handed = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: UrlOpener, useValue: { handToPlatform: (url: string) => void handed.push(url) } }],
+      providers: [
+        { provide: DevicePlatform, useValue: { isNative: () => native } },
+        {
+          provide: UrlOpener,
+          useValue: {
+            handToPlatform: (url: string) => void handed.push(`platform ${url}`),
+            canOpen: async () => dialerAnswers,
+            open: async (url: string) => (handed.push(`open ${url}`), true),
+          },
+        },
+      ],
     });
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const dialer = TestBed.inject(PhoneDialer);
-    expect([dialer.call('+1 514 555 0199'), dialer.call('')]).toEqual([true, false]);
-    expect(handed).toEqual(['tel:+15145550199']);
-    expect(warn).toHaveBeenCalledOnce();
-    warn.mockRestore();
+    return TestBed.inject(PhoneDialer);
+  }
+
+  beforeEach(() => (warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)));
+  afterEach(() => warn.mockRestore());
+
+  it.each([
+    ['the web hands it to the system', false, true, true, ['platform tel:+15145550199']],
+    ['a phone opens its dialer', true, true, true, ['open tel:+15145550199']],
+    ['a phone without a dialer opens nothing', true, false, false, []],
+  ])('%s', async (_case, native, dialerAnswers, called, calls) => {
+    await expect(dialer(native, dialerAnswers).call('+1 514 555 0199')).resolves.toBe(called);
+    expect(handed).toEqual(calls);
+  });
+
+  it('opens nothing for a value without a number, and says so on the console', async () => {
+    await expect(dialer(true).call('')).resolves.toBe(false);
+    expect(handed).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('Not a telephone number; the dialer was not opened.');
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { DevicePlatform } from './device-platform';
 import { UrlOpener } from './url-opener';
 
 /**
@@ -17,16 +18,25 @@ export function telAddress(number: unknown): string | undefined {
 /** Opens the phone's dialer with a number filled in; the user places the call. */
 @Injectable({ providedIn: 'root' })
 export class PhoneDialer {
+  private readonly platform = inject(DevicePlatform);
   private readonly opener = inject(UrlOpener);
 
-  /** False, with a console line, when the value holds no telephone number. */
-  call(number: unknown): boolean {
+  /**
+   * False, with a console line, when the value holds no telephone number or
+   * the phone has no dialer (a tablet without telephony, say).
+   */
+  async call(number: unknown): Promise<boolean> {
     const address = telAddress(number);
     if (!address) {
       console.warn('Not a telephone number; the dialer was not opened.');
       return false;
     }
-    this.opener.handToPlatform(address);
-    return true;
+    if (!this.platform.isNative()) {
+      this.opener.handToPlatform(address);
+      return true;
+    }
+    if ((await this.opener.canOpen(address)) && (await this.opener.open(address))) return true;
+    console.warn('No dialer answered the telephone number.');
+    return false;
   }
 }

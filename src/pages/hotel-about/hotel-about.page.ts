@@ -81,6 +81,6 @@ export class HotelAboutPage {
   }
 
   protected callPhone(phone: string): void {
-    this.dialer.call(phone);
+    void this.dialer.call(phone);
   }
 }
