@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { startBackend } from '../server/main.ts';
 import { readSettings } from '../server/settings.ts';
 
@@ -12,7 +13,9 @@ const backend = await startBackend({ ...readSettings(), port: Number(process.env
 const origin = `http://127.0.0.1:${backend.port}`;
 console.log(`Embedded backend at ${origin}/ (the app's development server proxies /db, /functions and /mail to it)`);
 
-const ng = spawn('npx', ['ng', 'serve', '--port', String(appPort)], {
+// Run the CLI itself, not through npx, so that stopping this script stops the server too.
+const cli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const ng = spawn(process.execPath, [cli, 'serve', '--port', String(appPort)], {
   stdio: 'inherit',
   env: { ...process.env, ARVEL_BACKEND_ORIGIN: origin },
 });

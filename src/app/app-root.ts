@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConventionSync } from '../core/convention-sync.service';
 import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
+import { AppUpdates } from '../core/device/app-updates';
 import { RootNav } from '../core/root-nav';
 import { STORE_KEYS } from '../core/store/store-keys';
 import { OnboardingService } from '../onboarding/onboarding.service';
@@ -23,11 +24,13 @@ export class AppRoot implements OnInit {
   private readonly sync = inject(ConventionSync);
   private readonly rootNav = inject(RootNav);
   private readonly chrome = inject(AppChrome);
+  private readonly updates = inject(AppUpdates);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
   ngOnInit(): void {
     this.rootNav.attach(this.nav);
+    this.updates.start();
     void this.start();
   }
 
