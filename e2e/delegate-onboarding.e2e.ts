@@ -40,15 +40,15 @@ test('a delegate registers in French, picks a hotel and resumes on the shell aft
   const record = (await storedValue(page, 'data')) as Record<string, unknown>;
   expect(record).toMatchObject({ token: code, userId: expect.any(String), conventionId: CONVENTION_ID });
 
-  // Each tab opens its own screen the first time it is chosen.
-  for (const [tab, screenName] of [
-    ['Rabais', 'app-discounts'],
-    ['Hôtel', 'hotel-about'],
-    ['Moi', 'app-user'],
-    ['Assemblée', 'page-home'],
+  // Each tab opens its own screen the first time it is chosen; the Hotel tab is titled by the hotel.
+  for (const [tab, screenName, title] of [
+    ['Rabais', 'app-discounts', 'Rabais'],
+    ['Hôtel', 'hotel-about', hotelName],
+    ['Moi', 'app-user', 'Moi'],
+    ['Assemblée', 'page-home', 'Assemblée'],
   ] as const) {
     await tabButtons(page).filter({ hasText: tab }).click();
-    await expect(page.locator(`${screenName} ion-title`)).toHaveText(tab);
+    await expect(page.locator(`${screenName} ion-title`)).toHaveText(title);
   }
 
   await page.reload();

@@ -4,7 +4,7 @@ import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
-import { serveStatic } from './http/static-files.ts';
+import { createStaticFiles } from './http/static-files.ts';
 
 /**
  * The embedded backend: one origin serving the built app at `/`, the realtime
@@ -22,13 +22,16 @@ export async function startBackend(settings = readSettings()) {
     trustForwardedFor: settings.trustProxy,
   });
 
+  const app = createStaticFiles(settings.appDir);
+  void app.warm();
+
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path === '/db' || path.startsWith('/db/')) return tree.handle(req, res, path.slice('/db'.length), url);
     if (path === '/functions/userVerify') return userVerify.handle(req, res, url);
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
-    return serveStatic(req, res, settings.appDir, path);
+    return app.handle(req, res, path);
   };
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     // A handler that fails after all must still answer, and never take the process down.

@@ -1,7 +1,7 @@
 /**
  * How long the hotel selection screen takes to draw a long hotel list, in
  * headless Chromium against the embedded backend, on the build in dist/
- * (run `npm run build:e2e` or `npm run test:e2e` first). Prints a table.
+ * (`npm start` or `npm run test:e2e` builds it). Prints a table.
  *
  *   npm run bench:hotels [-- --runs 5]
  */

@@ -1,7 +1,9 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { preferredCoding, type ContentCoding } from './accept-encoding.ts';
+import { CompressedFileCache, isCompressible } from './compressed-file-cache.ts';
 import { contentTypeFor } from './content-types.ts';
 
 const INDEX_FILE = 'index.html';
@@ -11,30 +13,42 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 const NOT_BUILT =
   'The app has not been built yet.\n\nRun "npm run build" (or "npm start", which builds it and starts the backend), then reload this page.\n';
 
+export type StaticFiles = ReturnType<typeof createStaticFiles>;
+
 /**
  * Serves the built app. `/`, and any path without a file extension (an app
  * route after a reload), get index.html; other missing files are 404. A path
- * can only ever name a file inside `appDir`.
+ * can only ever name a file inside `appDir`. Text files go out brotli- or
+ * gzip-compressed when the client accepts it, compressed once per build.
  */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, appDir: string, path: string): void {
-  serve(req, res, appDir, path).catch(() => {
-    if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
-    else res.destroy();
-  });
+export function createStaticFiles(appDir: string) {
+  const root = resolve(appDir);
+  const cache = new CompressedFileCache();
+  return {
+    handle(req: IncomingMessage, res: ServerResponse, path: string): void {
+      serve(req, res, root, cache, path).catch(() => {
+        if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
+        else res.destroy();
+      });
+    },
+    /** Compresses the current build ahead of the first visitor, so that nobody waits for it. */
+    warm: () => cache.warm(root),
+  };
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, appDir: string, path: string): Promise<void> {
+async function serve(req: IncomingMessage, res: ServerResponse, root: string, cache: CompressedFileCache, path: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
   }
-  const root = resolve(appDir);
   const index = resolve(root, INDEX_FILE);
-  if (!(await isFile(index))) return sendText(res, 503, NOT_BUILT);
+  const indexInfo = await fileInfo(index);
+  if (!indexInfo) return sendText(res, 503, NOT_BUILT);
 
   const file = fileFor(root, path);
   if (file === undefined) return sendText(res, 400, 'Bad request\n');
-  if (file !== null && (await isFile(file))) return sendFile(req, res, file);
-  if (extname(path) === '') return sendFile(req, res, index);
+  const info = file === null ? null : await fileInfo(file);
+  if (file !== null && info) return sendFile(req, res, cache, file, info);
+  if (extname(path) === '') return sendFile(req, res, cache, index, indexInfo);
   return sendText(res, 404, 'Not found\n');
 }
 
@@ -53,31 +67,64 @@ function fileFor(root: string, path: string): string | null | undefined {
   return file.startsWith(root + sep) ? file : undefined;
 }
 
-async function isFile(file: string): Promise<boolean> {
+async function fileInfo(file: string): Promise<Stats | null> {
   try {
-    return (await stat(file)).isFile();
+    const info = await stat(file);
+    return info.isFile() ? info : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
-async function sendFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
-  const { size } = await stat(file);
-  res.writeHead(200, {
+async function sendFile(req: IncomingMessage, res: ServerResponse, cache: CompressedFileCache, file: string, info: Stats): Promise<void> {
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': contentTypeFor(file),
-    'Content-Length': size,
-    // index.html names the current bundles, so it must be revalidated; hashed bundles never change.
+    // Hashed bundles never change; everything else (index.html naming the current bundles, the
+    // service worker's manifest, the translation tables, pictures) is revalidated by its tag.
     'Cache-Control': HASHED_NAME.test(file) ? LONG_CACHE : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
+  };
+  if (!isCompressible(file, info.size)) {
+    const tag = `"${info.size.toString(36)}-${Math.trunc(info.mtimeMs).toString(36)}"`;
+    if (notModified(req, tag)) return sendNotModified(res, headers, tag);
+    res.writeHead(200, { ...headers, ETag: tag, 'Content-Length': info.size });
+    if (req.method === 'HEAD') return void res.end();
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
     return;
   }
-  const stream = createReadStream(file);
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+
+  const variants = await cache.variants(file, info.size, info.mtimeMs);
+  const coding = preferredCoding(req.headers['accept-encoding'], [...variants.coded.keys()]);
+  const body = coding ? variants.coded.get(coding)! : variants.plain;
+  // Each coding is its own representation, so it needs its own tag: a cache must not
+  // answer a client that cannot decode brotli with the brotli bytes.
+  const tag = `"${variants.tag}${coding ? `-${coding}` : ''}"`;
+  if (variants.coded.size > 0) headers['Vary'] = 'Accept-Encoding';
+  if (notModified(req, tag)) return sendNotModified(res, headers, tag);
+  res.writeHead(200, {
+    ...headers,
+    ...(coding ? { 'Content-Encoding': coding satisfies ContentCoding } : {}),
+    ETag: tag,
+    'Content-Length': body.length,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** If-None-Match compares weakly: a W/ prefix, which proxies add when they recompress, still matches. */
+function notModified(req: IncomingMessage, tag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag);
+}
+
+function sendNotModified(res: ServerResponse, headers: OutgoingHttpHeaders, tag: string): void {
+  const { 'Content-Type': _type, ...kept } = headers;
+  res.writeHead(304, { ...kept, ETag: tag });
+  res.end();
 }
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { encodeForClient } from '../http/encode-for-client.ts';
 import { TreeError } from './tree-error.ts';
 
 /** Headers the hosted service sends on every REST response. */
@@ -16,8 +17,9 @@ export const STREAM_HEADERS = {
 export type PrintMode = 'compact' | 'pretty' | 'silent';
 
 export function sendJsonText(res: ServerResponse, status: number, body: string, extraHeaders: Record<string, string> = {}): void {
-  res.writeHead(status, { ...TREE_HEADERS, ...extraHeaders, 'Content-Length': Buffer.byteLength(body) });
-  res.end(body);
+  const encoded = encodeForClient(res.req, body);
+  res.writeHead(status, { ...TREE_HEADERS, ...extraHeaders, ...encoded.headers, 'Content-Length': encoded.body.length });
+  res.end(encoded.body);
 }
 
 /** A success body: compact JSON, indented JSON, or nothing at all (204) for `print=silent`. */

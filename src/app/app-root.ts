@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { ConventionSync } from '../core/convention-sync';
 import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
+import { AppUpdates } from '../core/device/app-updates';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
@@ -24,11 +25,13 @@ export class AppRoot implements OnInit {
   private readonly rootNav = inject(RootNav);
   private readonly chrome = inject(AppChrome);
   private readonly state = inject(AppState);
+  private readonly updates = inject(AppUpdates);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
   ngOnInit(): void {
     this.rootNav.attach(this.nav);
+    this.updates.start();
     void this.start();
   }
 

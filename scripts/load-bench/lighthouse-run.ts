@@ -1,0 +1,52 @@
+import lighthouse from 'lighthouse';
+import { launchProfile } from './bench-browser.ts';
+
+export interface LighthouseFigures {
+  readonly performance: number;
+  readonly accessibility: number;
+  readonly bestPractices: number;
+  readonly fcpMs: number;
+  readonly lcpMs: number;
+  readonly tbtMs: number;
+  readonly cls: number;
+}
+
+/**
+ * One Lighthouse run with its default settings, the mobile preset (a mid-range
+ * phone on a slow 4G line, simulated). `keepStorage` keeps the profile's store
+ * and service worker, as on a returning user's phone; otherwise Lighthouse
+ * clears them first, as for a first start.
+ */
+export async function lighthouseRun(
+  url: string,
+  profileDir: string,
+  debuggingPort: number,
+  keepStorage: boolean,
+): Promise<LighthouseFigures> {
+  const context = await launchProfile(profileDir, debuggingPort);
+  try {
+    const result = await lighthouse(url, {
+      port: debuggingPort,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: keepStorage,
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);
+    const value = (id: string) => audits[id]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+    };
+  } finally {
+    await context.close();
+  }
+}
