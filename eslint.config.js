@@ -12,7 +12,13 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // Type-aware rules: a promise that nobody awaits or catches is a bug here, not a style.
-        project: ['./tsconfig.app.json', './tsconfig.spec.json', './server/tsconfig.json', './tsconfig.tools.json', './scripts/tsconfig.json'],
+        project: [
+          './tsconfig.app.json',
+          './tsconfig.spec.json',
+          './server/tsconfig.json',
+          './tsconfig.tools.json',
+          './scripts/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },
