@@ -5,6 +5,7 @@ import { createUserVerify } from './functions/user-verify.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { serveStatic } from './http/static-files.ts';
+import { answerMalformedRequest } from './http/malformed-request.ts';
 
 /**
  * The embedded backend: one origin serving the built app at `/`, the realtime
@@ -12,8 +13,16 @@ import { serveStatic } from './http/static-files.ts';
  * catcher under `/mail`.
  */
 export async function startBackend(settings = readSettings()) {
-  const tree = await createTreeService({ dataFile: settings.dataFile, adminSecret: settings.adminSecret });
-  const catcher = settings.smtp ? null : await startMailCatcher({ smtpPort: settings.mailCatcherPort });
+  const tree = await createTreeService({
+    dataFile: settings.dataFile,
+    adminSecret: settings.adminSecret,
+    trustForwardedFor: settings.trustProxy,
+    ...(settings.maxStreams ? { maxStreams: settings.maxStreams } : {}),
+    ...(settings.maxStreamsPerClient ? { maxStreamsPerClient: settings.maxStreamsPerClient } : {}),
+  });
+  const catcher = settings.smtp
+    ? null
+    : await startMailCatcher({ smtpPort: settings.mailCatcherPort, trustForwardedFor: settings.trustProxy });
   const mailer = createMailer(settings.smtp ?? catcher!.smtpSettings);
   const userVerify = createUserVerify({
     functionKey: settings.functionKey,
@@ -22,15 +31,21 @@ export async function startBackend(settings = readSettings()) {
     trustForwardedFor: settings.trustProxy,
   });
 
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const route = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path === '/db' || path.startsWith('/db/')) return tree.handle(req, res, path.slice('/db'.length), url);
     if (path === '/functions/userVerify') return userVerify.handle(req, res, url);
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
     return serveStatic(req, res, settings.appDir, path);
+  };
+  const server = createServer((req, res) => {
+    // A handler that fails answers 500; a rejection left unhandled would end the process.
+    Promise.resolve()
+      .then(() => route(req, res))
+      .catch((err: unknown) => failRequest(res, err));
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', answerMalformedRequest);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -50,6 +65,16 @@ export async function startBackend(settings = readSettings()) {
       await catcher?.close();
     },
   };
+}
+
+function failRequest(res: ServerResponse, err: unknown): void {
+  console.error('Request failed:', err instanceof Error ? err.message : err);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end('{"error" : "Internal server error"}');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

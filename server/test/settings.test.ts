@@ -28,7 +28,7 @@ describe('backend settings', () => {
   });
 
   it('refuse a production start without its own function key', () => {
-    expect(() => readSettings({ NODE_ENV: 'production' }, [])).toThrow(/FUNCTION_KEY/);
-    expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real' }, []).functionKey).toBe('real');
+    expect(() => readSettings({ NODE_ENV: 'production', SMTP_HOST: 'mail.example' }, [])).toThrow(/FUNCTION_KEY/);
+    expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real', SMTP_HOST: 'mail.example' }, []).functionKey).toBe('real');
   });
 });
