@@ -23,10 +23,10 @@ const REQUEST_LINE_START = /^[A-Z]+ \S/;
  * Transfer-Encoding, bad characters).
  */
 export function answerMalformedRequest(err: ParserError, socket: Socket): void {
-  // A response still being written on this connection (say a stream) would be
-  // corrupted by a status line in its middle; Node's own handler checks the same.
-  const inFlight = (socket as Socket & { _httpMessage?: { writableFinished?: boolean } | null })._httpMessage;
-  if (err.code === 'ECONNRESET' || !socket.writable || (inFlight && !inFlight.writableFinished)) {
+  // Once a response on this connection has begun (say a stream), a status line
+  // would land in its middle; Node's own handler makes the same check.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage;
+  if (err.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
