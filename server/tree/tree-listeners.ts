@@ -3,6 +3,7 @@ import { renderWithArrays } from './tree-array-render.ts';
 import { eventFor, eventFrame, KEEP_ALIVE_FRAME, type TreeChange } from './tree-events.ts';
 import { pathText, type TreePath } from './tree-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
+import { PacedStream } from './paced-stream.ts';
 import { StreamsFull } from './streams-full.ts';
 
 export interface ListenerLimits {
@@ -26,7 +27,7 @@ export interface StreamStats {
 /** Everyone listening at one location: they all get the same bytes. */
 interface ListenerGroup {
   readonly path: TreePath;
-  readonly responses: Set<ServerResponse>;
+  readonly streams: Set<PacedStream>;
   /** The first event for a new stream, built once per tree version. */
   first: { root: TreeRoot; frame: Buffer } | null;
 }
@@ -57,7 +58,7 @@ export class ListenerRegistry {
   stats(): StreamStats {
     let largestBacklog = 0;
     for (const group of this.groups.values()) {
-      for (const res of group.responses) largestBacklog = Math.max(largestBacklog, res.writableLength);
+      for (const stream of group.streams) largestBacklog = Math.max(largestBacklog, stream.backlog);
     }
     return { open: this.listeners, dropped: this.dropped, largestBacklog };
   }
@@ -81,24 +82,25 @@ export class ListenerRegistry {
     const key = pathText(path);
     let group = this.groups.get(key);
     if (!group) {
-      group = { path, responses: new Set(), first: null };
+      group = { path, streams: new Set(), first: null };
       this.groups.set(key, group);
     }
     if (group.first?.root !== root) {
       group.first = { root, frame: eventFrame({ event: 'put', path: [], data: renderWithArrays(valueAt(root, path)) }) };
     }
-    res.write(group.first.frame);
-    group.responses.add(res);
+    const stream = new PacedStream(res);
+    stream.send(group.first.frame);
+    group.streams.add(stream);
     this.listeners++;
     this.perClient.set(client, (this.perClient.get(client) ?? 0) + 1);
     const joined = group;
     res.once('close', () => {
-      if (!joined.responses.delete(res)) return;
+      if (!joined.streams.delete(stream)) return;
       this.listeners--;
       const left = (this.perClient.get(client) ?? 1) - 1;
       if (left > 0) this.perClient.set(client, left);
       else this.perClient.delete(client);
-      if (joined.responses.size === 0 && this.groups.get(key) === joined) this.groups.delete(key);
+      if (joined.streams.size === 0 && this.groups.get(key) === joined) this.groups.delete(key);
     });
   }
 
@@ -108,30 +110,30 @@ export class ListenerRegistry {
       const event = eventFor(change, group.path);
       if (!event) continue;
       const frame = eventFrame(event);
-      for (const res of group.responses) this.deliver(res, frame);
+      for (const stream of group.streams) this.deliver(stream, frame);
     }
   }
 
   /** Ends every stream (the service is shutting down). */
   closeAll(): void {
     clearInterval(this.keepAliveTimer);
-    for (const group of this.groups.values()) for (const res of group.responses) res.end();
+    for (const group of this.groups.values()) for (const stream of group.streams) stream.res.end();
   }
 
-  private deliver(res: ServerResponse, frame: Buffer): void {
-    const backlog = res.writableLength;
+  private deliver(stream: PacedStream, frame: Buffer): void {
+    const backlog = stream.backlog;
     if (backlog > 0 && backlog + frame.length > this.limits.maxBacklogBytes) {
       this.dropped++;
-      res.destroy();
+      stream.res.destroy();
       return;
     }
-    res.write(frame);
+    stream.send(frame);
   }
 
   /** A stream with bytes still on their way needs no keep-alive, and must not be dropped for one. */
   private keepAlive(): void {
     for (const group of this.groups.values()) {
-      for (const res of group.responses) if (res.writableLength === 0) res.write(KEEP_ALIVE_FRAME);
+      for (const stream of group.streams) if (stream.backlog === 0) stream.send(KEEP_ALIVE_FRAME);
     }
   }
 }
