@@ -110,6 +110,8 @@ async function run(name: string, child: Child, trigger: (token: string) => Promi
 }
 
 async function main(): Promise<void> {
+  // Measured first, while no server child is running or shutting down beside it.
+  const largeEvent = parseLargeEvent(EVENT_MB * 2 ** 20, 64 * 1024, 5);
   console.log(`${LISTENERS} live listeners on one path, ${ROUNDS} changes (after ${WARM_UP_ROUNDS} warm-up changes)\n`);
   const bare = await startChild('bare-broadcast-child.ts');
   const bareResult = await run('bare broadcast', bare, (token) => send(bare.port, 'POST', '/broadcast', JSON.stringify(token)));
@@ -142,7 +144,7 @@ async function main(): Promise<void> {
   console.log('RSS: resident memory of the server process with all listeners connected.');
 
   await slowReadersRow(secret);
-  largeEventRow();
+  largeEventRow(largeEvent);
   agent.destroy();
 }
 
@@ -163,19 +165,25 @@ async function slowReadersRow(secret: string): Promise<void> {
   };
   const readers = await openSlowReaders(child.port, BENCH_STREAM_PATH, SLOW_READERS);
   for (let i = 0; i < 5; i++) await timedRead();
-  // Changes of a few records, then one of every record (a change event as large as the tree).
+  // Five changes of one record, then one of every record: an event as large as the tree, which the
+  // streams that never read cannot take on top of their first value.
   for (let i = 0; i < 5; i++) {
     await send(child.port, 'PUT', `/db/Conventions/bench/Discounts/disc-00001/Name.json?auth=${secret}`, JSON.stringify(`renamed ${i}`));
     await timedRead();
   }
-  await send(child.port, 'PUT', `/db/Conventions/bench/Name.json?auth=${secret}`, JSON.stringify('Benchmark convention, renamed'));
+  const discounts = (await (await fetch(`http://127.0.0.1:${child.port}/db/Conventions/bench/Discounts.json`)).json()) as Record<
+    string,
+    { Name: string }
+  >;
+  for (const record of Object.values(discounts)) record.Name += ' (renamed)';
+  await send(child.port, 'PUT', `/db/Conventions/bench/Discounts.json?auth=${secret}`, JSON.stringify(discounts));
   await timedRead();
   const after = await child.memory();
   readers.close();
   readAgent.destroy();
   await stopChild(child);
 
-  console.log(`\n${SLOW_READERS} streams that never read, on a tree of ${TREE_MB} MB, then 6 changes\n`);
+  console.log(`\n${SLOW_READERS} streams that never read, on a tree of ${TREE_MB} MB, then 5 small changes and one of the whole tree\n`);
   console.log(
     formatTable(
       ['server', 'streams', 'open at end', 'idle RSS MB', 'peak RSS MB', 'read median ms', 'read max ms'],
@@ -195,8 +203,7 @@ async function slowReadersRow(secret: string): Promise<void> {
   console.log('Peak RSS: the high-water mark of the server process (getrusage), from its start to the end of the row. Aim: under 300 MB.');
 }
 
-function largeEventRow(): void {
-  const result = parseLargeEvent(EVENT_MB * 2 ** 20, 64 * 1024, 5);
+function largeEventRow(result: ReturnType<typeof parseLargeEvent>): void {
   console.log(`\nOne ${EVENT_MB} MB event read by the app's stream parser in 64 KiB pieces (median of ${result.runs} runs)\n`);
   console.log(
     formatTable(

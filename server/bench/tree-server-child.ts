@@ -17,7 +17,14 @@ async function main(): Promise<void> {
   const dataFile = join(dir, 'tree.json');
   writeFileSync(dataFile, JSON.stringify({ Conventions: { bench: benchConvention(Number(process.env['BENCH_TREE_BYTES'] ?? 0)) } }));
   const secret = process.env['BENCH_ADMIN_SECRET'] ?? '';
-  const tree = await createTreeService({ dataFile, adminSecret: secret, contentLog: null });
+  // Every listener of the benchmark comes from this machine's one address: the stream caps would refuse most of them.
+  const tree = await createTreeService({
+    dataFile,
+    adminSecret: secret,
+    contentLog: null,
+    maxStreams: 100_000,
+    maxStreamsPerClient: 100_000,
+  });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     if (url.pathname === '/db' || url.pathname.startsWith('/db/')) return tree.handle(req, res, url.pathname.slice(3), url);
