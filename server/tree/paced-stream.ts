@@ -45,6 +45,7 @@ export class PacedStream {
   }
 
   send(frame: Buffer): void {
+    if (this.res.writableEnded) return;
     this.queue.push(frame);
     this.queuedBytes += frame.length;
     // A small frame to an idle stream (a change, a keep-alive) goes at once, as it always did.
@@ -67,7 +68,8 @@ export class PacedStream {
     this.pending = false;
     const head = this.queue[0];
     if (!head) return 0;
-    if (this.res.destroyed) {
+    // A stream ended meanwhile (the service is closing) must not be written to: that raises an error.
+    if (this.res.destroyed || this.res.writableEnded) {
       this.queue.length = 0;
       this.queuedBytes = 0;
       return 0;
