@@ -17,8 +17,8 @@ export async function startBackend(settings = readSettings()) {
     dataFile: settings.dataFile,
     adminSecret: settings.adminSecret,
     trustForwardedFor: settings.trustProxy,
-    ...(settings.maxStreams ? { maxStreams: settings.maxStreams } : {}),
-    ...(settings.maxStreamsPerClient ? { maxStreamsPerClient: settings.maxStreamsPerClient } : {}),
+    maxStreams: settings.maxStreams ?? undefined,
+    maxStreamsPerClient: settings.maxStreamsPerClient ?? undefined,
   });
   const catcher = settings.smtp
     ? null
