@@ -10,6 +10,8 @@ export class FaultyFileSystem implements DataFileSystem {
   private failing = new Set<Operation>();
   /** Operations refused so far. */
   refused = 0;
+  /** Runs (once) while the next save's temporary file is being written: an edit landing mid-save. */
+  duringNextSave: (() => Promise<void>) | null = null;
 
   /** From now on, `operations` (all of them when none are named) fail with EMFILE. */
   exhaust(...operations: Operation[]): void {
@@ -21,7 +23,13 @@ export class FaultyFileSystem implements DataFileSystem {
   }
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
-  writeNewText = (file: string, text: string) => this.run('writeNewText', () => nodeFileSystem.writeNewText(file, text));
+  writeNewText = (file: string, text: string) =>
+    this.run('writeNewText', async () => {
+      const meanwhile = this.duringNextSave;
+      this.duringNextSave = null;
+      await meanwhile?.();
+      return nodeFileSystem.writeNewText(file, text);
+    });
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));

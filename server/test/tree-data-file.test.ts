@@ -161,6 +161,17 @@ describe('no edit of the data file is lost', () => {
     expect(await stream.next()).toEqual({ event: 'put', data: { path: '/written', data: 'by a write' } });
   });
 
+  it('keeps an edit saved while a write is being saved: the write gives way, and is applied on top of it', async () => {
+    const fs = new FaultyFileSystem();
+    const server = await startTreeServer(TREE_FIXTURE, { fileSystem: fs });
+    cleanups.push(() => server.close());
+    fs.duringNextSave = () => writeFile(server.dataFile, edited('edited mid-save'));
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    for (const demo of [await demoInFile(server), await demoLive(server)]) {
+      expect(demo).toMatchObject({ leaf: 'edited mid-save', written: 'by a write' });
+    }
+  });
+
   it('refuses a write while the file holds an edit that cannot be loaded, and leaves that edit alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const server = await startTreeServer(TREE_FIXTURE);

@@ -48,13 +48,27 @@ export function dataFileText(root: TreeRoot): string {
  * disk, and is renamed over the data file. A crash at any point leaves either
  * the old file or the new one, never half of one. A data file that is a
  * symbolic link stays one: the link's target is what gets replaced.
+ *
+ * `stillCurrent` is asked just before the rename, once the slow part (the
+ * flush) is done; when it answers false nothing is replaced and the result is
+ * false.
  */
-export async function persistDataFile(file: string, text: string, fs: DataFileSystem = nodeFileSystem): Promise<void> {
+export async function persistDataFile(
+  file: string,
+  text: string,
+  fs: DataFileSystem = nodeFileSystem,
+  stillCurrent: () => Promise<boolean> = async () => true,
+): Promise<boolean> {
   const target = await fs.realPath(file);
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     await fs.writeNewText(temp, text);
+    if (!(await stillCurrent())) {
+      await fs.remove(temp);
+      return false;
+    }
     await fs.rename(temp, target);
+    return true;
   } catch (err) {
     await fs.remove(temp).catch(() => {});
     throw err;

@@ -7,6 +7,9 @@ import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreeRoot } from './tree-store.ts';
 import { deepEqual } from './tree-value.ts';
 
+/** Saves of the file by someone else that one write gives way to before it gives up. */
+const MAX_WRITE_ATTEMPTS = 3;
+
 export interface TreeDatabaseOptions {
   fileSystem?: DataFileSystem;
   /** Told of every change that became live, after the listeners. */
@@ -59,15 +62,25 @@ export class TreeDatabase {
    */
   write(compute: (root: TreeRoot) => TreeRoot, write: TreeWrite): Promise<void> {
     return this.enqueue(async () => {
-      await this.catchUpWithFile();
-      const before = this.current;
-      const after = compute(before);
-      if (deepEqual(before, after)) return;
-      const text = dataFileText(after);
-      await persistDataFile(this.file, text, this.fs);
-      this.current = after;
-      this.knownText = text;
-      this.publish({ before, after, write });
+      // An edit saved while ours was being written is applied, and ours computed again on top of it.
+      for (let attempt = 1; ; attempt++) {
+        await this.catchUpWithFile();
+        const before = this.current;
+        const after = compute(before);
+        if (deepEqual(before, after)) return;
+        const text = dataFileText(after);
+        const basis = this.knownText;
+        const saved = await persistDataFile(this.file, text, this.fs, async () => (await this.fs.readText(this.file)) === basis);
+        if (saved) {
+          this.current = after;
+          this.knownText = text;
+          this.publish({ before, after, write });
+          return;
+        }
+        if (attempt === MAX_WRITE_ATTEMPTS) {
+          throw new TreeError(503, 'The data file keeps changing, so the write was not applied; try again shortly');
+        }
+      }
     });
   }
 
