@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CoreService } from '../core/core.service';
 import type { DiscountRecord } from '../core/models/convention-records';
 import type { LocalDataRecord } from '../core/models/local-data-record';
+import type { Coords } from '../core/nav/coords';
 import { NavService } from '../core/nav/nav.service';
 import { AppState } from '../core/state/app-state';
 import { DiscountsService } from './discounts.service';
@@ -13,7 +15,12 @@ function setUp(initial: LocalDataRecord | null = null) {
     getLocalVariables: vi.fn(() => new Promise<LocalDataRecord | null>((resolve) => pending.push(resolve))),
   };
   // The phone stands at 0,0: a place one tenth of a degree north is 11.1 km away.
-  const nav = { distance: vi.fn((lat: unknown, lng: unknown) => (lat === undefined || lng === undefined ? Number.NaN : 11.1)) };
+  const position = signal<Coords | null>(null);
+  let km = 11.1;
+  const nav = {
+    located: position,
+    distance: vi.fn((lat: unknown, lng: unknown) => (lat === undefined || lng === undefined ? Number.NaN : km)),
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: CoreService, useValue: core },
@@ -29,7 +36,13 @@ function setUp(initial: LocalDataRecord | null = null) {
     for (const resolve of pending.splice(0)) resolve(data);
     await Promise.resolve();
   };
-  return { service, core, state, published, settle, last: () => published.at(-1)! };
+  const locate = async (distance: number) => {
+    km = distance;
+    position.set({ lat: 0, lng: 0 });
+    TestBed.tick();
+    await Promise.resolve();
+  };
+  return { service, core, state, published, settle, locate, last: () => published.at(-1)! };
 }
 
 const names = (list: readonly DiscountRecord[]) => list.map((d) => d.Name);
@@ -156,5 +169,18 @@ describe('DiscountsService', () => {
     const count = published.length;
     state.set('data', { discounts, venue: { Name: 'Hall' } });
     expect(published).toHaveLength(count);
+  });
+
+  it('measures the distances again when the position arrives after the directory, keeping the filter', async () => {
+    const { service, settle, locate, last } = setUp();
+    await settle({
+      discounts: {
+        a: { Name: 'a', Status: 'Confirmed', DiscountType: 'Shop', Latitude: 0.1, Longitude: 0 },
+        b: { Name: 'b', Status: 'Confirmed' },
+      },
+    });
+    service.filterDiscounts({ DiscountType: 'Shop' });
+    await locate(3);
+    expect(last().map((d) => [d.Name, d.Distance])).toEqual([['a', 3]]);
   });
 });

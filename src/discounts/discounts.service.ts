@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { BehaviorSubject, distinctUntilChanged, map, skip, type Observable } from 'rxjs';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { BehaviorSubject, distinctUntilChanged, filter, map, skip, type Observable } from 'rxjs';
 import { CoreService } from '../core/core.service';
 import type { Collection, DiscountRecord } from '../core/models/convention-records';
 import { keyedList } from '../core/models/keyed-list';
@@ -21,7 +21,8 @@ const CONFIRMED = 'Confirmed';
  * The directory is read from the store once, then follows the organisers'
  * live edits: each new discounts collection of the working record rebuilds
  * it and publishes again with the filter in force, so an open list or map
- * shows an edit without the delegate doing anything.
+ * shows an edit without the delegate doing anything. A position fix that
+ * arrives later rebuilds it the same way, with the distances it makes known.
  */
 @Injectable({ providedIn: 'root' })
 export class DiscountsService {
@@ -37,8 +38,11 @@ export class DiscountsService {
   private reading = false;
   /** Set by a live edit, after which the store (older by then) is not read again. */
   private live = false;
+  /** The collection the directory was built from, to measure it again from a new position. */
+  private collection: Collection<DiscountRecord> | null = null;
 
   constructor() {
+    const destroyRef = inject(DestroyRef);
     this.state
       .changes(STORE_KEYS.data)
       .pipe(
@@ -46,11 +50,20 @@ export class DiscountsService {
         distinctUntilChanged(),
         // The collection in memory now is the one the store read is about to deliver.
         skip(1),
-        takeUntilDestroyed(inject(DestroyRef)),
+        takeUntilDestroyed(destroyRef),
       )
       .subscribe((collection) => {
         this.live = true;
         this.fill(collection);
+      });
+    // The position usually comes after the directory was read: the distances then follow it.
+    toObservable(this.nav.located)
+      .pipe(
+        filter((position) => position !== null),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe(() => {
+        if (this.collection) this.fill(this.collection);
       });
     this.setDiscounts();
   }
@@ -90,6 +103,7 @@ export class DiscountsService {
   }
 
   private fill(collection: Collection<DiscountRecord> | null): void {
+    this.collection = collection;
     const before = this.discountArray;
     this.discountArray = keyedList<DiscountRecord>(collection)
       .filter(({ record }) => record.Status === CONFIRMED)

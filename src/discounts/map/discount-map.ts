@@ -1,0 +1,133 @@
+import type * as Leaflet from 'leaflet';
+import type { DiscountRecord, VenueRecord } from '../../core/models/convention-records';
+import { placeDestination, shownText } from '../../core/nav/place-destination';
+import type { MapTiles } from '../../core/settings/app-settings';
+import { loadStylesheet } from './load-stylesheet';
+
+/** Above this many places the markers are grouped, so that the map stays quick and readable. */
+export const CLUSTER_ABOVE = 200;
+export const MARKER_ICON = 'assets/img/map-marker-lightblue.png';
+/** Copied from the two packages at build time (see angular.json), and loaded with the map. */
+const MAP_STYLESHEETS = ['assets/leaflet/leaflet.css', 'assets/leaflet/MarkerCluster.Default.css'];
+
+/** The Caldren region, for a map that has neither places nor a venue to show. */
+const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
+
+export interface DiscountMapOptions {
+  readonly tiles: MapTiles;
+  /** A marker was tapped. */
+  readonly picked: (discount: DiscountRecord) => void;
+  /** The accessible name of a group of markers. */
+  readonly groupLabel: (count: number) => string;
+}
+
+type LeafletModule = typeof Leaflet;
+type Group = Leaflet.FeatureGroup;
+
+/**
+ * The Leaflet map of the discount screen. Leaflet and the clustering plugin
+ * are loaded when the first map is drawn, so that they stay out of the app's
+ * first load. A marker is made once per listed record and kept, so a filter
+ * only moves existing markers in and out of the map.
+ */
+export class DiscountMap {
+  private readonly markers = new WeakMap<DiscountRecord, Leaflet.Marker>();
+  private group: Group | null = null;
+  private clustered = false;
+
+  private constructor(
+    private readonly L: LeafletModule,
+    private readonly cluster: typeof import('leaflet.markercluster'),
+    private readonly map: Leaflet.Map,
+    private readonly options: DiscountMapOptions,
+    private readonly icon: Leaflet.Icon,
+  ) {}
+
+  static async create(element: HTMLElement, options: DiscountMapOptions): Promise<DiscountMap> {
+    const [leaflet, cluster] = await Promise.all([
+      import('leaflet'),
+      import('leaflet.markercluster'),
+      ...MAP_STYLESHEETS.map((href) => loadStylesheet(href)),
+    ]);
+    const L = (leaflet as { default?: LeafletModule }).default ?? leaflet;
+    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    L.tileLayer(options.tiles.url, {
+      attribution: options.tiles.attribution,
+      maxZoom: options.tiles.maxZoom,
+      // The public tile servers turn away requests that don't say where they come from.
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    })
+      // A tile that can't load (offline, refused) leaves its square blank; the markers still show.
+      .on('tileerror', () => undefined)
+      .addTo(map);
+    const icon = L.icon({ iconUrl: MARKER_ICON, iconSize: [30, 40], iconAnchor: [15, 40] });
+    return new DiscountMap(L, cluster, map, options, icon);
+  }
+
+  /** Shows one marker per listed place with usable coordinates; fits the view to them, else centres on the venue. */
+  show(discounts: readonly DiscountRecord[], venue: VenueRecord | null): void {
+    const markers: Leaflet.Marker[] = [];
+    for (const discount of discounts) {
+      const marker = this.markerOf(discount);
+      if (marker) markers.push(marker);
+    }
+    const group = this.groupFor(markers.length);
+    group.clearLayers();
+    if (this.clustered) (group as unknown as { addLayers(layers: Leaflet.Layer[]): void }).addLayers(markers);
+    else for (const marker of markers) group.addLayer(marker);
+
+    if (markers.length > 0) {
+      const bounds = this.L.latLngBounds(markers.map((m) => m.getLatLng()));
+      this.map.fitBounds(bounds, { padding: [32, 32], maxZoom: 16, animate: false });
+    } else {
+      const centre = position(venue);
+      if (centre) this.map.setView(centre, 14, { animate: false });
+      else this.map.setView(FALLBACK_VIEW.centre, FALLBACK_VIEW.zoom, { animate: false });
+    }
+  }
+
+  /** The map's element changed size (a tab shown, the phone turned). */
+  resized(): void {
+    this.map.invalidateSize({ animate: false });
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+
+  private markerOf(discount: DiscountRecord): Leaflet.Marker | null {
+    const known = this.markers.get(discount);
+    if (known) return known;
+    const at = position(discount);
+    if (!at) return null;
+    const name = shownText(discount.Name);
+    const marker = this.L.marker(at, { icon: this.icon, title: name, alt: name, keyboard: true });
+    marker.on('click', () => this.options.picked(discount));
+    this.markers.set(discount, marker);
+    return marker;
+  }
+
+  /** Plain markers for a few dozen places, each tappable at once; clusters for thousands. */
+  private groupFor(count: number): Group {
+    const clustered = count > CLUSTER_ABOVE;
+    if (this.group && clustered === this.clustered) return this.group;
+    if (this.group) this.map.removeLayer(this.group);
+    this.clustered = clustered;
+    this.group = clustered
+      ? (new this.cluster.MarkerClusterGroup({
+          showCoverageOnHover: false,
+          chunkedLoading: false,
+          maxClusterRadius: 60,
+          clusterLabel: (cluster: { getChildCount(): number }) => this.options.groupLabel(cluster.getChildCount()),
+        }) as unknown as Group)
+      : this.L.featureGroup();
+    this.group.addTo(this.map);
+    return this.group;
+  }
+}
+
+/** A record's coordinates when both read as a position on the globe. */
+function position(record: { Latitude?: unknown; Longitude?: unknown } | null): [number, number] | null {
+  const place = placeDestination(record && { Latitude: record.Latitude, Longitude: record.Longitude });
+  return typeof place === 'object' && place !== null ? [place[0], place[1]] : null;
+}
