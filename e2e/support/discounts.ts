@@ -35,15 +35,17 @@ export function atTheVenue(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * Errors on the console that come from the app, not from map tiles that
- * can't load (these machines have no internet; a phone may be offline too).
+ * Errors on the console that come from the app, not from the browser's
+ * reports of map tiles that can't load (these machines have no internet; a
+ * phone may be offline too) or of other addresses a test expects to fail.
  */
-export function appErrors(page: Page): string[] {
+export function appErrors(page: Page, expectedFailures: RegExp[] = []): string[] {
   const errors: string[] = [];
+  const expected = [/tile\.openstreetmap\.org/, ...expectedFailures];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
-    if (/tile\.openstreetmap\.org/.test(message.location().url) || /tile\.openstreetmap\.org/.test(message.text())) return;
+    if (expected.some((url) => url.test(message.location().url) || url.test(message.text()))) return;
     errors.push(message.text());
   });
   return errors;

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { IonIcon, IonLabel } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, cart, leaf, location, navigate, restaurant } from 'ionicons/icons';
 import type { DiscountRecord } from '../../core/models/convention-records';
@@ -15,7 +15,7 @@ import { TYPE_ICONS } from '../discount-type-icons';
  */
 @Component({
   selector: 'app-discount-row',
-  imports: [IonIcon, IonLabel, RatingComponent],
+  imports: [IonIcon, RatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './discount-row.component.html',
   styleUrl: './discount-row.component.scss',

@@ -1,7 +1,7 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonCard, IonCardContent, IonContent, IonItem, IonItemSliding, IonNav } from '@ionic/angular';
+import { IonCard, IonCardContent, IonContent, IonNav } from '@ionic/angular';
 import { Analytics } from '../../core/device/analytics';
 import type { DiscountRecord } from '../../core/models/convention-records';
 import { DetailPage } from '../detail/detail.page';
@@ -19,8 +19,6 @@ export const LIST_ROW_HEIGHT = 96;
   selector: 'page-list',
   imports: [
     IonContent,
-    IonItem,
-    IonItemSliding,
     IonCard,
     IonCardContent,
     CdkVirtualScrollViewport,

@@ -23,6 +23,11 @@ export interface DiscountMapOptions {
 
 type LeafletModule = typeof Leaflet;
 type Group = Leaflet.FeatureGroup;
+interface ClusterGroup {
+  clearLayers(): void;
+  addLayers(layers: Leaflet.Layer[]): void;
+  removeLayers(layers: Leaflet.Layer[]): void;
+}
 
 /**
  * The Leaflet map of the discount screen. Leaflet and the clustering plugin
@@ -34,8 +39,13 @@ export class DiscountMap {
   private readonly markers = new WeakMap<DiscountRecord, Leaflet.Marker>();
   private group: Group | null = null;
   private clustered = false;
+  /** The markers in the group now. */
+  private shown = new Set<Leaflet.Marker>();
+  /** The latest list, until the map is in sight to show it. */
+  private pending: { discounts: readonly DiscountRecord[]; venue: VenueRecord | null } | null = null;
 
   private constructor(
+    private readonly element: HTMLElement,
     private readonly L: LeafletModule,
     private readonly cluster: typeof import('leaflet.markercluster'),
     private readonly map: Leaflet.Map,
@@ -61,34 +71,74 @@ export class DiscountMap {
       .on('tileerror', () => undefined)
       .addTo(map);
     const icon = L.icon({ iconUrl: MARKER_ICON, iconSize: [30, 40], iconAnchor: [15, 40] });
-    return new DiscountMap(L, cluster, map, options, icon);
+    return new DiscountMap(element, L, cluster, map, options, icon);
   }
 
-  /** Shows one marker per listed place with usable coordinates; fits the view to them, else centres on the venue. */
+  /**
+   * Shows one marker per listed place with usable coordinates; fits the view
+   * to them, else centres on the venue. While the map is out of sight (the
+   * list or a detail screen over it) the list waits, and is shown when the
+   * map comes back: a hidden map has no size to fit to.
+   */
   show(discounts: readonly DiscountRecord[], venue: VenueRecord | null): void {
+    this.pending = { discounts, venue };
+    if (this.element.clientWidth > 0) this.applyPending();
+  }
+
+  /** The map's element changed size (a tab shown, a screen taken off it, the phone turned). */
+  resized(): void {
+    if (this.element.clientWidth === 0) return;
+    this.map.invalidateSize({ animate: false });
+    this.applyPending();
+  }
+
+  private applyPending(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = null;
     const markers: Leaflet.Marker[] = [];
-    for (const discount of discounts) {
+    for (const discount of pending.discounts) {
       const marker = this.markerOf(discount);
       if (marker) markers.push(marker);
     }
-    const group = this.groupFor(markers.length);
-    group.clearLayers();
-    if (this.clustered) (group as unknown as { addLayers(layers: Leaflet.Layer[]): void }).addLayers(markers);
-    else for (const marker of markers) group.addLayer(marker);
-
+    this.place(markers);
     if (markers.length > 0) {
       const bounds = this.L.latLngBounds(markers.map((m) => m.getLatLng()));
       this.map.fitBounds(bounds, { padding: [32, 32], maxZoom: 16, animate: false });
     } else {
-      const centre = position(venue);
+      const centre = position(pending.venue);
       if (centre) this.map.setView(centre, 14, { animate: false });
       else this.map.setView(FALLBACK_VIEW.centre, FALLBACK_VIEW.zoom, { animate: false });
     }
   }
 
-  /** The map's element changed size (a tab shown, the phone turned). */
-  resized(): void {
-    this.map.invalidateSize({ animate: false });
+  /** Moves only the markers that change: Leaflet draws a marker's picture anew each time it is added. */
+  private place(markers: Leaflet.Marker[]): void {
+    const clustered = markers.length > CLUSTER_ABOVE;
+    if (!this.group || clustered !== this.clustered) {
+      if (this.group) this.map.removeLayer(this.group);
+      this.clustered = clustered;
+      this.group = this.newGroup(clustered);
+      this.shown = new Set();
+    }
+    const next = new Set(markers);
+    const leaving = [...this.shown].filter((m) => !next.has(m));
+    const coming = markers.filter((m) => !this.shown.has(m));
+    if (this.clustered) {
+      const cluster = this.group as unknown as ClusterGroup;
+      // Taking most markers out one by one costs more than grouping the rest afresh.
+      if (leaving.length > next.size) {
+        cluster.clearLayers();
+        cluster.addLayers(markers);
+      } else {
+        cluster.removeLayers(leaving);
+        cluster.addLayers(coming);
+      }
+    } else {
+      for (const marker of leaving) this.group.removeLayer(marker);
+      for (const marker of coming) this.group.addLayer(marker);
+    }
+    this.shown = next;
   }
 
   destroy(): void {
@@ -108,12 +158,8 @@ export class DiscountMap {
   }
 
   /** Plain markers for a few dozen places, each tappable at once; clusters for thousands. */
-  private groupFor(count: number): Group {
-    const clustered = count > CLUSTER_ABOVE;
-    if (this.group && clustered === this.clustered) return this.group;
-    if (this.group) this.map.removeLayer(this.group);
-    this.clustered = clustered;
-    this.group = clustered
+  private newGroup(clustered: boolean): Group {
+    const group = clustered
       ? (new this.cluster.MarkerClusterGroup({
           showCoverageOnHover: false,
           chunkedLoading: false,
@@ -121,8 +167,8 @@ export class DiscountMap {
           clusterLabel: (cluster: { getChildCount(): number }) => this.options.groupLabel(cluster.getChildCount()),
         }) as unknown as Group)
       : this.L.featureGroup();
-    this.group.addTo(this.map);
-    return this.group;
+    group.addTo(this.map);
+    return group;
   }
 }
 

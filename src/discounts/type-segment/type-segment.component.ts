@@ -18,7 +18,7 @@ import { TYPE_ICONS } from '../discount-type-icons';
   template: `
     <ion-segment color="gray" [value]="value() ?? ''">
       @for (type of types; track type) {
-        <ion-segment-button [value]="type" [attr.aria-label]="labels[type] | translate" (click)="picked.emit(type)">
+        <ion-segment-button [value]="type" [attr.data-type]="type" [attr.aria-label]="labels[type] | translate" (click)="picked.emit(type)">
           <ion-icon [name]="icons[type]" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       }

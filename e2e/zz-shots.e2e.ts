@@ -1,0 +1,21 @@
+import { test } from '@playwright/test';
+import { screen } from './support/app';
+import { atTheVenue, openDiscounts, rowNames } from './support/discounts';
+test('shots', async ({ browser }) => {
+  const context = await atTheVenue(browser);
+  const page = await context.newPage();
+  page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 200)));
+  const map = await openDiscounts(page);
+  await page.waitForTimeout(800);
+  await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/shot-map.png' });
+  await map.getByRole('button', { name: /List/ }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/shot-list.png' });
+  await rowNames(page).filter({ hasText: 'Big Lantern Diner' }).click();
+  await page.waitForTimeout(600);
+  await screen(page, 'page-detail').locator('ion-fab > ion-fab-button').click();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/shot-detail.png', fullPage: true });
+});
