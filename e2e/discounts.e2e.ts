@@ -45,8 +45,8 @@ test.describe('a delegate in the discount directory', () => {
     await list.locator('ion-segment-button', { has: page.getByRole('tab', { name: 'Attractions' }) }).click();
     const attractions = confirmedNames((d) => d['DiscountType'] === 'Attraction');
     await expect(rowNames(page)).toHaveText(attractions);
-    await expect(markers(page)).toHaveCount(attractions.length);
 
+    // The map, out of sight under the list, shows the narrowed directory when it comes back.
     await list.getByRole('button', { name: 'Map' }).click();
     await expect(screen(page, 'page-map')).toBeVisible();
     await expect(markers(page)).toHaveCount(attractions.length);
