@@ -87,6 +87,8 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
       });
       await page.reload();
       await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Discounts' }).waitFor();
+      // A delegate opens the tab once the app has started, not while it is still reading its store.
+      await page.waitForTimeout(1500);
 
       // Opening the tab: container, panel, directory, Leaflet's first load, every marker or cluster drawn.
       const mapFirstDraw = await page.evaluate(async () => {

@@ -3,6 +3,7 @@ import { IonContent, IonMenu, IonNav, MenuController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DISCOUNTS_MENU, DISCOUNTS_STACK } from './discounts-menu';
 import { FilterComponent } from './filter/filter.component';
+import { loadLeaflet } from './map/load-leaflet';
 import { MapPage } from './map/map.page';
 
 /**
@@ -24,6 +25,11 @@ import { MapPage } from './map/map.page';
 })
 export class DiscountsComponent {
   private readonly menu = inject(MenuController);
+
+  constructor() {
+    // The map needs Leaflet first: fetch it while the rest of the area is built.
+    loadLeaflet().catch(() => undefined);
+  }
 
   protected readonly rootPage = MapPage;
   protected readonly menuId = DISCOUNTS_MENU;

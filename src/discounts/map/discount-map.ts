@@ -2,13 +2,11 @@ import type * as Leaflet from 'leaflet';
 import type { DiscountRecord, VenueRecord } from '../../core/models/convention-records';
 import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { MapTiles } from '../../core/settings/app-settings';
-import { loadStylesheet } from './load-stylesheet';
+import { loadLeaflet, type ClusterModule, type LeafletModule } from './load-leaflet';
 
 /** Above this many places the markers are grouped, so that the map stays quick and readable. */
 export const CLUSTER_ABOVE = 200;
 export const MARKER_ICON = 'assets/img/map-marker-lightblue.png';
-/** Copied from the two packages at build time (see angular.json), and loaded with the map. */
-const MAP_STYLESHEETS = ['assets/leaflet/leaflet.css', 'assets/leaflet/MarkerCluster.Default.css'];
 
 /** The Caldren region, for a map that has neither places nor a venue to show. */
 const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
@@ -21,7 +19,6 @@ export interface DiscountMapOptions {
   readonly groupLabel: (count: number) => string;
 }
 
-type LeafletModule = typeof Leaflet;
 type Group = Leaflet.FeatureGroup;
 interface ClusterGroup {
   clearLayers(): void;
@@ -30,9 +27,7 @@ interface ClusterGroup {
 }
 
 /**
- * The Leaflet map of the discount screen. Leaflet and the clustering plugin
- * are loaded when the first map is drawn, so that they stay out of the app's
- * first load. A marker is made once per listed record and kept, so a filter
+ * The Leaflet map of the discount screen. A marker is made once per listed record and kept, so a filter
  * only moves existing markers in and out of the map.
  */
 export class DiscountMap {
@@ -47,19 +42,14 @@ export class DiscountMap {
   private constructor(
     private readonly element: HTMLElement,
     private readonly L: LeafletModule,
-    private readonly cluster: typeof import('leaflet.markercluster'),
+    private readonly cluster: ClusterModule,
     private readonly map: Leaflet.Map,
     private readonly options: DiscountMapOptions,
     private readonly icon: Leaflet.Icon,
   ) {}
 
   static async create(element: HTMLElement, options: DiscountMapOptions): Promise<DiscountMap> {
-    const [leaflet, cluster] = await Promise.all([
-      import('leaflet'),
-      import('leaflet.markercluster'),
-      ...MAP_STYLESHEETS.map((href) => loadStylesheet(href)),
-    ]);
-    const L = (leaflet as { default?: LeafletModule }).default ?? leaflet;
+    const { L, cluster } = await loadLeaflet();
     const map = L.map(element, { zoomControl: true, attributionControl: true });
     L.tileLayer(options.tiles.url, {
       attribution: options.tiles.attribution,
@@ -101,7 +91,7 @@ export class DiscountMap {
       const marker = this.markerOf(discount);
       if (marker) markers.push(marker);
     }
-    this.place(markers);
+    // The view first: the groups are then drawn once, at the zoom they are seen at.
     if (markers.length > 0) {
       const bounds = this.L.latLngBounds(markers.map((m) => m.getLatLng()));
       this.map.fitBounds(bounds, { padding: [32, 32], maxZoom: 16, animate: false });
@@ -110,6 +100,7 @@ export class DiscountMap {
       if (centre) this.map.setView(centre, 14, { animate: false });
       else this.map.setView(FALLBACK_VIEW.centre, FALLBACK_VIEW.zoom, { animate: false });
     }
+    this.place(markers);
   }
 
   /** Moves only the markers that change: Leaflet draws a marker's picture anew each time it is added. */

@@ -56,7 +56,10 @@ export class MapPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    afterNextRender(() => void this.drawMap());
+    // Without Leaflet (its files could not be fetched) the screen keeps its header, segment and list button.
+    afterNextRender(() => {
+      this.drawMap().catch(() => undefined);
+    });
   }
 
   ngOnInit(): void {
