@@ -40,6 +40,24 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
       </ion-toolbar>
     </ion-header>
   `,
+  // A long label (French: "Affiner la recherche") wraps onto two short lines
+  // rather than squeezing the title down to its first letter.
+  styles: `
+    .filter-toggle,
+    .view-switch {
+      max-width: 34vw;
+      font-size: 12px;
+      line-height: 1.15;
+    }
+    .filter-toggle::part(native),
+    .view-switch::part(native) {
+      white-space: normal;
+      text-align: start;
+    }
+    ion-title {
+      padding-inline: 8px;
+    }
+  `,
 })
 export class DiscountsHeaderComponent {
   private readonly menu = inject(MenuController);
