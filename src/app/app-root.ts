@@ -51,7 +51,9 @@ export class AppRoot implements OnInit {
     // back, and the first screen never shows bare keys.
     await firstValueFrom(this.translate.use(language)).catch(() => undefined);
     await this.nav.setRoot(component, params, { animated: false });
-    this.sync.start();
     await this.chrome.showApp();
+    // The first screen shows what the store holds; the live tree comes after
+    // it is drawn, in a task of its own so the drawing is not held up.
+    setTimeout(() => this.sync.start());
   }
 }
