@@ -5,6 +5,7 @@ import { createUserVerify } from './functions/user-verify.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
+import { answerMalformedRequest } from './http/malformed-request.ts';
 
 /**
  * The embedded backend: one origin serving the built app at `/`, the realtime
@@ -12,8 +13,16 @@ import { createStaticFiles } from './http/static-files.ts';
  * catcher under `/mail`.
  */
 export async function startBackend(settings = readSettings()) {
-  const tree = await createTreeService({ dataFile: settings.dataFile, adminSecret: settings.adminSecret });
-  const catcher = settings.smtp ? null : await startMailCatcher({ smtpPort: settings.mailCatcherPort });
+  const tree = await createTreeService({
+    dataFile: settings.dataFile,
+    adminSecret: settings.adminSecret,
+    trustForwardedFor: settings.trustProxy,
+    maxStreams: settings.maxStreams ?? undefined,
+    maxStreamsPerClient: settings.maxStreamsPerClient ?? undefined,
+  });
+  const catcher = settings.smtp
+    ? null
+    : await startMailCatcher({ smtpPort: settings.mailCatcherPort, trustForwardedFor: settings.trustProxy });
   const mailer = createMailer(settings.smtp ?? catcher!.smtpSettings);
   const userVerify = createUserVerify({
     functionKey: settings.functionKey,
@@ -25,7 +34,7 @@ export async function startBackend(settings = readSettings()) {
   const app = createStaticFiles(settings.appDir);
   void app.warm();
 
-  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const route = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path === '/db' || path.startsWith('/db/')) return tree.handle(req, res, path.slice('/db'.length), url);
@@ -33,15 +42,13 @@ export async function startBackend(settings = readSettings()) {
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
     return app.handle(req, res, path);
   };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    // A handler that fails after all must still answer, and never take the process down.
-    route(req, res).catch((failure: unknown) => {
-      console.error('Request failed:', failure instanceof Error ? failure.message : failure);
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' }).end('Internal error\n');
-      else res.destroy();
-    });
+  const server = createServer((req, res) => {
+    // A handler that fails answers 500; a rejection left unhandled would end the process.
+    Promise.resolve()
+      .then(() => route(req, res))
+      .catch((err: unknown) => failRequest(res, err));
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', answerMalformedRequest);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -61,6 +68,16 @@ export async function startBackend(settings = readSettings()) {
       await catcher?.close();
     },
   };
+}
+
+function failRequest(res: ServerResponse, err: unknown): void {
+  console.error('Request failed:', err instanceof Error ? err.message : err);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+  res.end('{"error" : "Internal server error"}');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -32,6 +32,9 @@ export interface BackendSettings {
   smtp: SmtpSettings | null;
   /** Port of the embedded mail catcher's SMTP listener (0 picks a free one). */
   mailCatcherPort: number;
+  /** Caps on open tree streams, overall and per client address; null keeps the tree's defaults. */
+  maxStreams: number | null;
+  maxStreamsPerClient: number | null;
   /** Built app served at `/`. */
   appDir: string;
 }
@@ -55,6 +58,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
   if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');
   const smtpHost = env['SMTP_HOST'];
+  // The catcher shows every code it caught: in production it is kept only when the operator says so.
+  if (production && !smtpHost && env['MAIL_CATCHER_IN_PRODUCTION'] !== 'true') {
+    throw new Error(
+      'SMTP_HOST must be set when NODE_ENV=production (or MAIL_CATCHER_IN_PRODUCTION=true to keep mail in the embedded catcher)',
+    );
+  }
   return {
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
@@ -74,6 +83,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
         }
       : null,
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
+    maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
+    maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
   };
+}
+
+function positiveCount(env: NodeJS.ProcessEnv, name: string): number | null {
+  const text = env[name];
+  if (text === undefined || text === '') return null;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
 }

@@ -6,14 +6,25 @@ import { join } from 'node:path';
 import { createTreeService } from '../tree/tree-service.ts';
 import { serveChildProtocol } from './bench-child-protocol.ts';
 
-/** The embedded tree server under test, routed as the backend routes it, on a throwaway data file. */
+/**
+ * The embedded tree server under test, routed as the backend routes it, on a
+ * throwaway data file; BENCH_TREE_BYTES fills the convention with discounts
+ * until its file is about that large.
+ */
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tree-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const dataFile = join(dir, 'tree.json');
-  writeFileSync(dataFile, JSON.stringify({ Conventions: { bench: { Name: 'Benchmark convention' } } }));
+  writeFileSync(dataFile, JSON.stringify({ Conventions: { bench: benchConvention(Number(process.env['BENCH_TREE_BYTES'] ?? 0)) } }));
   const secret = process.env['BENCH_ADMIN_SECRET'] ?? '';
-  const tree = await createTreeService({ dataFile, adminSecret: secret });
+  // Every listener of the benchmark comes from this machine's one address: the stream caps would refuse most of them.
+  const tree = await createTreeService({
+    dataFile,
+    adminSecret: secret,
+    contentLog: null,
+    maxStreams: 100_000,
+    maxStreamsPerClient: 100_000,
+  });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     if (url.pathname === '/db' || url.pathname.startsWith('/db/')) return tree.handle(req, res, url.pathname.slice(3), url);
@@ -21,7 +32,26 @@ async function main(): Promise<void> {
     res.end();
   });
   server.on('clientError', (_err, socket) => socket.destroy());
-  server.listen({ port: 0, host: '127.0.0.1', backlog: 2048 }, () => serveChildProtocol((server.address() as AddressInfo).port));
+  server.listen({ port: 0, host: '127.0.0.1', backlog: 2048 }, () =>
+    serveChildProtocol((server.address() as AddressInfo).port, () => tree.listenerCount),
+  );
+}
+
+function benchConvention(bytes: number): Record<string, unknown> {
+  const discounts: Record<string, unknown> = {};
+  const description = 'A discount for delegates, with a description of the usual length. '.repeat(12);
+  for (let i = 0, size = 0; size < bytes; i++) {
+    const record = {
+      Name: `Discount ${i}`,
+      DiscountType: 'Shop',
+      Latitude: 46 + i / 1e5,
+      Longitude: -73 - i / 1e5,
+      DiscountDescription: description,
+    };
+    discounts[`disc-${String(i).padStart(5, '0')}`] = record;
+    size += JSON.stringify(record).length + 16;
+  }
+  return { Name: 'Benchmark convention', Discounts: discounts };
 }
 
 void main();

@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { nodeFileSystem, type DataFileSystem } from '../tree/data-file-system.ts';
+import { parseJsonText } from '../tree/tree-json-parse.ts';
 import { normaliseEmail } from './email-address.ts';
 
 /**
@@ -10,6 +11,9 @@ import { normaliseEmail } from './email-address.ts';
  * The file is checked (one `stat`) at every lookup and read again when it has
  * changed, so organisers can edit it while the backend runs. A file that cannot
  * be read or parsed is reported once and the last good content stays in use.
+ * A change is taken as seen only once the file was read: a read that fails (no
+ * free descriptors, say) is tried again at the next lookup, so an added
+ * delegate is never missed until the file happens to change again.
  */
 export interface DelegateRegistry {
   /**
@@ -31,34 +35,50 @@ export class RegistryUnavailableError extends Error {}
 type RegistryIndex = Map<string, Map<string, RegisteredDelegate>>;
 type LineLogger = Pick<Console, 'log' | 'error'>;
 
-export function openDelegateRegistry(file: string, logger: LineLogger = console): DelegateRegistry {
+export function openDelegateRegistry(file: string, logger: LineLogger = console, fs: DataFileSystem = nodeFileSystem): DelegateRegistry {
   let index: RegistryIndex | null = null;
   let problem = `delegate registry ${file} has not been read yet`;
   let lastStamp: string | null = null;
+  let reportedFailure: string | null = null;
   let refreshing: Promise<void> | null = null;
 
   async function refresh(): Promise<void> {
     let stamp: string;
     try {
-      const info = await stat(file);
-      stamp = `${info.ino}:${info.size}:${info.mtimeMs}`;
+      stamp = await fs.changeStamp(file);
     } catch (err) {
       stamp = `unreadable:${errorCode(err)}`;
     }
     if (stamp === lastStamp) return;
+    let text: string;
+    try {
+      text = await fs.readText(file);
+    } catch (err) {
+      report(`delegate registry ${file} ${describeFailure(err)}`);
+      return;
+    }
+    // A broken file is taken as seen: reading it again would only repeat the same report.
     lastStamp = stamp;
     try {
-      const next = parseRegistry(await readFile(file, 'utf8'));
+      const next = parseRegistry(text);
       const reloaded = index !== null;
       index = next.index;
+      reportedFailure = null;
       for (const warning of next.warnings) logger.error(`delegate registry ${file}: ${warning}`);
       let delegates = 0;
       for (const byEmail of next.index.values()) delegates += byEmail.size;
       logger.log(`delegate registry ${reloaded ? 'reloaded' : 'loaded'}: conventions ${next.index.size}, addresses ${delegates}`);
     } catch (err) {
-      problem = `delegate registry ${file} ${describeFailure(err)}`;
-      logger.error(index ? `${problem}; the previous content stays in use` : problem);
+      report(`delegate registry ${file} ${describeFailure(err)}`);
     }
+  }
+
+  /** Logs a failure once while it lasts; lookups keep the last good content meanwhile. */
+  function report(failure: string): void {
+    problem = failure;
+    if (failure === reportedFailure) return;
+    reportedFailure = failure;
+    logger.error(index ? `${failure}; the previous content stays in use` : failure);
   }
 
   function refreshOnce(): Promise<void> {
@@ -81,12 +101,10 @@ export function openDelegateRegistry(file: string, logger: LineLogger = console)
 class RegistryFormatError extends Error {}
 
 function parseRegistry(text: string): { index: RegistryIndex; warnings: string[] } {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (err) {
-    throw new RegistryFormatError(`is not valid JSON: ${jsonErrorWhere(text, err)}`);
-  }
+  // The parser's report quotes one character at most, never the addresses around it.
+  const parsed = parseJsonText(text);
+  if (!parsed.ok) throw new RegistryFormatError(`is not valid JSON: ${parsed.reason.replace(/^invalid JSON /, '')}`);
+  const data = parsed.value;
   if (!isObject(data)) throw new RegistryFormatError('must hold an object of conventions');
   const index: RegistryIndex = new Map();
   const warnings: string[] = [];
@@ -110,19 +128,6 @@ function parseRegistry(text: string): { index: RegistryIndex; warnings: string[]
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// The parser's own message may quote the file (addresses included), so only its
-// kind and the position are kept.
-function jsonErrorWhere(text: string, err: unknown): string {
-  const message = err instanceof Error ? err.message : String(err);
-  const kind = message.split(/, "| in JSON/)[0] ?? 'syntax error';
-  const position = /at position (\d+)/.exec(message);
-  if (!position) return kind;
-  const before = text.slice(0, Number(position[1]));
-  const line = before.split('\n').length;
-  const column = before.length - before.lastIndexOf('\n');
-  return `${kind} at line ${line}, column ${column}`;
 }
 
 function describeFailure(err: unknown): string {

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
+import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { keyProblem } from '../tree/tree-path.ts';
 import { clientAddress } from './client-address.ts';
 import { openDelegateRegistry, RegistryUnavailableError, type RegisteredDelegate } from './delegate-registry.ts';
@@ -13,6 +14,7 @@ export interface UserVerifyOptions {
   functionKey: string;
   /** The delegate registry file (see `openDelegateRegistry`). */
   registryFile: string;
+  fileSystem?: DataFileSystem;
   mailer: Pick<Mailer, 'sendCode'>;
   /** Checks allowed per address (compared normalised) and per client address. */
   limits?: { perAddress?: RateLimit; perClient?: RateLimit };
@@ -40,7 +42,7 @@ const CORS_HEADERS = {
 export function createUserVerify(options: UserVerifyOptions) {
   const logger = options.logger ?? console;
   const now = options.now ?? Date.now;
-  const registry = openDelegateRegistry(options.registryFile, logger);
+  const registry = openDelegateRegistry(options.registryFile, logger, options.fileSystem);
   const perAddress = createSlidingWindowLimiter(options.limits?.perAddress ?? DEFAULT_USER_VERIFY_LIMITS.perAddress, { now });
   const perClient = createSlidingWindowLimiter(options.limits?.perClient ?? DEFAULT_USER_VERIFY_LIMITS.perClient, { now });
   const trustForwardedFor = options.trustForwardedFor ?? false;

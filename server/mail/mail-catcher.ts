@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { BlockList, isIP, type AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { clientAddress } from '../functions/client-address.ts';
 import type { CaughtMessage } from './caught-message.ts';
 import { mailCatcherPage } from './mail-catcher-page.ts';
 import type { MailTransportSettings } from './mailer.ts';
@@ -11,6 +12,8 @@ export interface MailCatcherOptions {
   smtpPort: number;
   /** Messages kept in memory; older ones are forgotten. */
   maxMessages?: number;
+  /** Behind the operator's proxy, the client is the proxy's X-Forwarded-For entry (see `clientAddress`). */
+  trustForwardedFor?: boolean;
 }
 
 export interface MailCatcher {
@@ -23,6 +26,16 @@ export interface MailCatcher {
   close(): Promise<void>;
 }
 
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+function isLoopback(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && LOOPBACK.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
 /** Sender of the mail that the embedded backend sends to its own catcher. */
 const CATCHER_FROM = 'Arvel Convention <no-reply@localhost>';
 const MAX_MESSAGE_BYTES = 1024 * 1024;
@@ -30,7 +43,7 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 /**
  * A development stand-in for a real mail server: accepts any message on the
  * loopback interface, without authentication or TLS, and keeps the newest
- * ones in memory for a developer (or a browser test) to read.
+ * ones in memory for a developer (or a browser test) on this machine to read.
  */
 export async function startMailCatcher(options: MailCatcherOptions): Promise<MailCatcher> {
   const maxMessages = options.maxMessages ?? 200;
@@ -90,6 +103,12 @@ export async function startMailCatcher(options: MailCatcherOptions): Promise<Mai
 
     handle(req, res, url) {
       const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+      // Every caught code is on these pages: only someone at this machine may read them.
+      if (!isLoopback(clientAddress(req, options.trustForwardedFor ?? false))) {
+        res.writeHead(403, { ...headers, 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'the mail catcher answers only on this machine' }));
+        return;
+      }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405, { ...headers, Allow: 'GET, HEAD', 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ error: 'method not allowed' }));

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createTreeService, type TreeService } from '../tree/tree-service.ts';
+import { answerMalformedRequest } from '../http/malformed-request.ts';
+import { createTreeService, type TreeService, type TreeServiceOptions } from '../tree/tree-service.ts';
 
 export const ADMIN_SECRET = 'test-admin-secret';
 
@@ -28,16 +29,19 @@ export interface RestartableTreeServer {
   dispose(): Promise<void>;
 }
 
-export async function startRestartableTreeServer(fixture: unknown, opts: { keepAliveMs?: number } = {}): Promise<RestartableTreeServer> {
+/** Service options a test may set; the content report is off unless a test asks for it. */
+export type TestServiceOptions = Partial<Omit<TreeServiceOptions, 'dataFile' | 'adminSecret'>>;
+
+export async function startRestartableTreeServer(fixture: unknown, opts: TestServiceOptions = {}): Promise<RestartableTreeServer> {
   const dir = await mkdtemp(join(tmpdir(), 'tree-test-'));
   const dataFile = join(dir, 'tree.json');
-  await writeFile(dataFile, JSON.stringify(fixture, null, 2));
+  await writeFile(dataFile, typeof fixture === 'string' ? fixture : JSON.stringify(fixture, null, 2));
   let port = 0;
   let running: { server: Server; service: TreeService } | null = null;
 
   async function start(): Promise<void> {
     if (running) throw new Error('already running');
-    const service = await createTreeService({ dataFile, adminSecret: ADMIN_SECRET, keepAliveMs: opts.keepAliveMs });
+    const service = await createTreeService({ contentLog: null, ...opts, dataFile, adminSecret: ADMIN_SECRET });
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://backend.invalid');
       if (url.pathname === '/db' || url.pathname.startsWith('/db/')) service.handle(req, res, url.pathname.slice(3), url);
@@ -46,7 +50,7 @@ export async function startRestartableTreeServer(fixture: unknown, opts: { keepA
         res.end();
       }
     });
-    server.on('clientError', (_err, socket) => socket.destroy());
+    server.on('clientError', answerMalformedRequest);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, '127.0.0.1', () => resolve());

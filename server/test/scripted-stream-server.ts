@@ -7,12 +7,15 @@ export interface ScriptedAnswer {
   body: string;
   /** Keep a stream open after its frames, as a healthy stream stays. */
   hold?: boolean;
+  headers?: Record<string, string>;
 }
 
 export interface ScriptedStreamServer {
   url: string;
   /** Requests received so far. */
   readonly requests: number;
+  /** When each request arrived (Date.now()). */
+  readonly arrivals: readonly number[];
   close(): Promise<void>;
 }
 
@@ -22,13 +25,15 @@ export interface ScriptedStreamServer {
  */
 export async function startScriptedStreamServer(answers: readonly ScriptedAnswer[]): Promise<ScriptedStreamServer> {
   let requests = 0;
+  const arrivals: number[] = [];
   const open = new Set<ServerResponse>();
   const server = createServer((_req, res) => {
     const answer = answers[Math.min(requests, answers.length - 1)]!;
     requests++;
+    arrivals.push(Date.now());
     const status = answer.status ?? 200;
     const type = status === 200 ? 'text/event-stream; charset=utf-8' : 'application/json; charset=utf-8';
-    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-cache', ...answer.headers });
     if (!answer.hold) {
       res.end(answer.body);
       return;
@@ -44,6 +49,7 @@ export async function startScriptedStreamServer(answers: readonly ScriptedAnswer
     get requests() {
       return requests;
     },
+    arrivals,
     async close() {
       for (const res of open) res.destroy();
       server.closeAllConnections();

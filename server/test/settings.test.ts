@@ -28,7 +28,24 @@ describe('backend settings', () => {
   });
 
   it('refuse a production start without its own function key', () => {
-    expect(() => readSettings({ NODE_ENV: 'production' }, [])).toThrow(/FUNCTION_KEY/);
-    expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real' }, []).functionKey).toBe('real');
+    expect(() => readSettings({ NODE_ENV: 'production', SMTP_HOST: 'mail.example' }, [])).toThrow(/FUNCTION_KEY/);
+    expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real', SMTP_HOST: 'mail.example' }, []).functionKey).toBe('real');
+  });
+
+  it('take caps on open streams as whole numbers, and refuse anything else', () => {
+    expect(readSettings({ TREE_MAX_STREAMS: '500', TREE_MAX_STREAMS_PER_CLIENT: '50' }, [])).toMatchObject({
+      maxStreams: 500,
+      maxStreamsPerClient: 50,
+    });
+    expect(readSettings({}, [])).toMatchObject({ maxStreams: null, maxStreamsPerClient: null });
+    for (const value of ['0', '-3', '2.5', 'many']) {
+      expect(() => readSettings({ TREE_MAX_STREAMS: value }, [])).toThrow(/TREE_MAX_STREAMS must be a whole number/);
+    }
+  });
+
+  it('refuse a production start that would keep the mail catcher, unless told so', () => {
+    const production = { NODE_ENV: 'production', FUNCTION_KEY: 'real' };
+    expect(() => readSettings(production, [])).toThrow(/SMTP_HOST must be set/);
+    expect(readSettings({ ...production, MAIL_CATCHER_IN_PRODUCTION: 'true' }, []).smtp).toBeNull();
   });
 });

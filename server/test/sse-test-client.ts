@@ -15,9 +15,9 @@ export interface SseTestClient {
 }
 
 /** Opens a stream and parses its events, so tests can await them one by one. */
-export function openStream(url: string): Promise<SseTestClient> {
+export function openStream(url: string, headers: Record<string, string> = {}): Promise<SseTestClient> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { Accept: 'text/event-stream' } }, (response) => {
+    const req = request(url, { headers: { ...headers, Accept: 'text/event-stream' } }, (response) => {
       const queue: SseEvent[] = [];
       const waiters: Array<(e: SseEvent) => void> = [];
       let buffer = '';

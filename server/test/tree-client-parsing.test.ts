@@ -28,6 +28,21 @@ describe('SseParser', () => {
     const parser = new SseParser();
     expect(chunks.flatMap((chunk) => parser.push(chunk))).toEqual(events);
   });
+
+  it('reads a 10 MB event cut into 64 KiB pieces, with the frames around it', () => {
+    const big = JSON.stringify({ path: '/', data: 'x'.repeat(10 * 1024 * 1024) });
+    const text = `event: keep-alive\r\ndata: null\r\n\r\nevent: put\r\ndata: ${big}\r\n\r\nevent: patch\ndata: 2\n\n`;
+    const parser = new SseParser();
+    const events: SseEvent[] = [];
+    // 64 KiB less one, so that the cuts also fall between "\r" and "\n".
+    for (let at = 0; at < text.length; at += 65_535) events.push(...parser.push(text.slice(at, at + 65_535)));
+    expect(events.map((e) => [e.event, e.data.length])).toEqual([
+      ['keep-alive', 4],
+      ['put', big.length],
+      ['patch', 1],
+    ]);
+    expect(events[1]!.data).toBe(big);
+  });
 });
 
 describe('snapshot application', () => {

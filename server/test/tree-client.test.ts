@@ -375,4 +375,17 @@ describe('stream events the tree server has no reason to send', () => {
     expect(listener.pending()).toEqual([]);
     expect(scripted.requests).toBe(requests);
   });
+
+  it('waits as long as a full server asks in Retry-After, not its own short back-off', async () => {
+    const scripted = await startScriptedStreamServer([
+      { status: 503, body: '{"error" : "The server has as many open streams as it takes"}', headers: { 'Retry-After': '1' } },
+      { body: put('in'), hold: true },
+    ]);
+    cleanups.push(() => scripted.close());
+    const tree = new TreeClient({ databaseURL: scripted.url, retryDelay: () => 20 });
+    const listener = new Listener(tree.value('x'));
+    expect(await listener.next(5000)).toEqual({ value: 'in' });
+    const [refused, admitted] = scripted.arrivals;
+    expect(admitted! - refused!).toBeGreaterThanOrEqual(1000);
+  });
 });

@@ -49,8 +49,8 @@ describe('hostile requests', () => {
     await stillServing();
   });
 
-  it('drops a huge URL without harm', async () => {
-    await expect(rawGet(`/db/Conventions/${'x'.repeat(100_000)}.json`)).rejects.toThrow();
+  it('answers a huge URL with 414, without harm', async () => {
+    expect((await rawGet(`/db/Conventions/${'x'.repeat(100_000)}.json`)).status).toBe(414);
     await stillServing();
   });
 

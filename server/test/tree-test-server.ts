@@ -1,5 +1,5 @@
 import type { TreeService } from '../tree/tree-service.ts';
-import { startRestartableTreeServer } from './restartable-tree-server.ts';
+import { startRestartableTreeServer, type TestServiceOptions } from './restartable-tree-server.ts';
 
 export { ADMIN_SECRET } from './restartable-tree-server.ts';
 
@@ -11,8 +11,11 @@ export interface TreeTestServer {
   close(): Promise<void>;
 }
 
-/** Writes `fixture` to a data file in a fresh temp folder and serves it under `/db` on an ephemeral port, as main.ts routes it. */
-export async function startTreeServer(fixture: unknown, opts: { keepAliveMs?: number } = {}): Promise<TreeTestServer> {
+/**
+ * Writes `fixture` (JSON text as it is, anything else as JSON) to a data file in a
+ * fresh temp folder and serves it under `/db` on an ephemeral port, as main.ts routes it.
+ */
+export async function startTreeServer(fixture: unknown, opts: TestServiceOptions = {}): Promise<TreeTestServer> {
   const server = await startRestartableTreeServer(fixture, opts);
   return { db: server.db, dataFile: server.dataFile, service: server.service, close: () => server.dispose() };
 }

@@ -1,7 +1,8 @@
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FaultyFileSystem } from './faulty-file-system.ts';
 import { TREE_FIXTURE } from './tree-fixture.ts';
 import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
 
@@ -54,11 +55,21 @@ describe('authenticated writes', () => {
     expect((await stored()).Conventions.demo.leaf).toBe('bearer');
   });
 
-  it('reports a failed save as a failure and leaves the live tree as it was', async () => {
+  it('reports a failed save as a failure and leaves the live tree and the file as they were', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    await rm(dirname(server.dataFile), { recursive: true });
-    expect((await send('PUT', `/Conventions/demo/leaf.json?${admin}`, '"lost"')).status).toBe(500);
-    expect(await send('GET', '/Conventions/demo/leaf.json')).toEqual({ status: 200, body: 'hello' });
+    const fs = new FaultyFileSystem();
+    const failing = await startTreeServer(TREE_FIXTURE, { fileSystem: fs });
+    try {
+      const before = await readFile(failing.dataFile, 'utf8');
+      fs.exhaust('writeNewText');
+      const res = await fetch(`${failing.db}/Conventions/demo/leaf.json?${admin}`, { method: 'PUT', body: '"lost"' });
+      expect(res.status).toBe(500);
+      expect(await (await fetch(`${failing.db}/Conventions/demo/leaf.json`)).json()).toBe('hello');
+      expect(await readFile(failing.dataFile, 'utf8')).toBe(before);
+      expect(await readdir(dirname(failing.dataFile))).toEqual(['tree.json']);
+    } finally {
+      await failing.close();
+    }
   });
 
   it('keeps POST keys in creation order', async () => {

@@ -7,6 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createUserVerify, type UserVerifyOptions } from '../functions/user-verify.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
+import { FaultyFileSystem } from './faulty-file-system.ts';
 import type { CaughtMessage } from '../mail/caught-message.ts';
 import { startMailCatcher } from '../mail/mail-catcher.ts';
 import { createMailer, type MailTransportSettings } from '../mail/mailer.ts';
@@ -38,7 +39,7 @@ afterEach(async () => {
 /** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
 async function startHarness(
   options: { registry?: string; smtp?: MailTransportSettings } & Partial<
-    Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor'>
+    Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor' | 'fileSystem'>
   > = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'user-verify-'));
@@ -57,6 +58,7 @@ async function startHarness(
     ...(options.trustForwardedFor !== undefined ? { trustForwardedFor: options.trustForwardedFor } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -247,6 +249,30 @@ describe('userVerify over HTTP', () => {
     expect(complaint).toContain('delegate-registry.json');
     expect(complaint).toContain('line 4');
     expect(complaint).not.toContain('x@example.org');
+  });
+
+  it('finds a delegate added while the registry could not be read, as soon as it can be', async () => {
+    const fs = new FaultyFileSystem();
+    const h = await startHarness({ fileSystem: fs });
+    expect((await check(h, 'new@example.org')).status).toBe(404);
+
+    fs.exhaust('readText');
+    await writeFile(h.registryFile, JSON.stringify({ [CID]: { ...REGISTRY[CID], 'd-new': { email: 'new@example.org' } } }));
+    await touch(h.registryFile, 1);
+    // Meanwhile the content read last stays in use.
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
+    expect((await check(h, 'new@example.org')).status).toBe(404);
+    expect(h.logs.filter((l) => l.includes('cannot be read (EMFILE)'))).toHaveLength(1);
+
+    fs.heal();
+    const added = await check(h, 'new@example.org');
+    expect(added.status).toBe(200);
+    expect(((await added.json()) as { userId: string }).userId).toBe('d-new');
+  });
+
+  it('reads a registry that starts with a byte-order mark', async () => {
+    const h = await startHarness({ registry: '\ufeff' + JSON.stringify(REGISTRY) });
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
   });
 
   it.each([

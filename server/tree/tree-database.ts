@@ -1,28 +1,53 @@
-import { readFile } from 'node:fs/promises';
+import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { dataFileText, parseDataFile, persistDataFile, type DataFileContent } from './tree-data-file.ts';
-import type { TreeWrite } from './tree-events.ts';
+import { TreeError } from './tree-error.ts';
+import type { TreeChange, TreeWrite } from './tree-events.ts';
+import { RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreeRoot } from './tree-store.ts';
 import { deepEqual } from './tree-value.ts';
 
+/** Saves of the file by someone else that one write gives way to before it gives up. */
+const MAX_WRITE_ATTEMPTS = 3;
+
+export interface TreeDatabaseOptions {
+  fileSystem?: DataFileSystem;
+  /** Told of every change that became live, after the listeners. */
+  onChange?: (change: TreeChange) => void;
+}
+
 /**
- * The live tree, its data file and its listeners. Writes and reloads run one
- * at a time in arrival order, so the file always holds the last applied tree
- * and every listener sees the changes in the order they were made.
+ * The live tree, its data file and its listeners. The data file is the source
+ * of truth: organisers edit it by hand while the backend runs, and no edit of
+ * theirs may be lost. So a read of the file that fails is tried again until it
+ * succeeds, and a write first re-reads the file and applies an edit not loaded
+ * yet, so that its save never puts an older tree over the file.
+ *
+ * Writes and reloads run one at a time in arrival order, so the file always
+ * holds the last applied tree and every listener sees the changes in the order
+ * they were made.
  */
 export class TreeDatabase {
   private current: TreeRoot;
   /** The file text that matches `current`: a re-read giving this text is our own save or a no-op edit. */
   private knownText: string;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly fs: DataFileSystem;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryDelayMs = RELOAD_RETRY_MIN_MS;
+  /** Set while reads of the file fail, so that a streak of failures is logged once. */
+  private readFailing = false;
+  private closed = false;
 
   constructor(
     private readonly file: string,
     content: DataFileContent,
     private readonly listeners: ListenerRegistry,
+    private readonly options: TreeDatabaseOptions = {},
   ) {
     this.current = content.root;
     this.knownText = content.text;
+    this.fs = options.fileSystem ?? nodeFileSystem;
   }
 
   get root(): TreeRoot {
@@ -32,28 +57,41 @@ export class TreeDatabase {
   /**
    * Applies a write: the new tree is saved first and becomes live only once
    * the save succeeded, so a failed save changes nothing anyone can see.
+   * Refused (and nothing saved) while the file cannot be read, or holds an
+   * edit that cannot be loaded: saving then would overwrite that edit.
    */
   write(compute: (root: TreeRoot) => TreeRoot, write: TreeWrite): Promise<void> {
     return this.enqueue(async () => {
-      const before = this.current;
-      const after = compute(before);
-      if (deepEqual(before, after)) return;
-      const text = dataFileText(after);
-      await persistDataFile(this.file, text);
-      this.current = after;
-      this.knownText = text;
-      this.listeners.broadcast({ before, after, write });
+      // An edit saved while ours was being written is applied, and ours computed again on top of it.
+      for (let attempt = 1; ; attempt++) {
+        await this.catchUpWithFile();
+        const before = this.current;
+        const after = compute(before);
+        if (deepEqual(before, after)) return;
+        const text = dataFileText(after);
+        const basis = this.knownText;
+        const saved = await persistDataFile(this.file, text, this.fs, async () => (await this.fs.readText(this.file)) === basis);
+        if (saved) {
+          this.current = after;
+          this.knownText = text;
+          this.publish({ before, after, write });
+          return;
+        }
+        if (attempt === MAX_WRITE_ATTEMPTS) {
+          throw new TreeError(503, 'The data file keeps changing, so the write was not applied; try again shortly');
+        }
+      }
     });
   }
 
   /** Re-reads the data file after an outside edit; a broken file keeps the last good tree live. */
   reload(): Promise<void> {
     return this.enqueue(async () => {
-      let text: string;
-      try {
-        text = await readFile(this.file, 'utf8');
-      } catch (err) {
-        console.error(`Tree data file ${this.file} cannot be read, keeping the last good content: ${(err as Error).message}`);
+      if (this.closed) return;
+      this.cancelRetry();
+      const text = await this.readFile();
+      if (text === null) {
+        this.scheduleRetry();
         return;
       }
       if (text === this.knownText) return;
@@ -61,20 +99,88 @@ export class TreeDatabase {
       try {
         content = parseDataFile(this.file, text);
       } catch (err) {
+        // Nothing to retry: the organiser's next save of the file brings the next reload.
         console.error(`${(err as Error).message}; keeping the last good content`);
         return;
       }
-      const before = this.current;
-      this.knownText = text;
-      if (deepEqual(before, content.root)) return;
-      this.current = content.root;
-      this.listeners.broadcast({ before, after: content.root, write: null });
+      this.applyEdit(content);
     });
   }
 
   /** Waits for every queued write and reload. */
   settled(): Promise<void> {
     return this.enqueue(async () => {});
+  }
+
+  /** Stops retrying reads; queued work still finishes. */
+  close(): void {
+    this.closed = true;
+    this.cancelRetry();
+  }
+
+  private async catchUpWithFile(): Promise<void> {
+    const text = await this.readFile();
+    if (text === null) {
+      this.scheduleRetry();
+      throw new TreeError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
+    }
+    if (text === this.knownText) return;
+    let content: DataFileContent;
+    try {
+      content = parseDataFile(this.file, text);
+    } catch (err) {
+      console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
+      throw new TreeError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
+    }
+    this.applyEdit(content);
+  }
+
+  private applyEdit(content: DataFileContent): void {
+    const before = this.current;
+    this.knownText = content.text;
+    if (deepEqual(before, content.root)) return;
+    this.current = content.root;
+    this.publish({ before, after: content.root, write: null });
+  }
+
+  private publish(change: TreeChange): void {
+    this.listeners.broadcast(change);
+    this.options.onChange?.(change);
+  }
+
+  /** The file's text, or null (logged once per streak of failures) when it cannot be read. */
+  private async readFile(): Promise<string | null> {
+    try {
+      const text = await this.fs.readText(this.file);
+      if (this.readFailing) console.error(`Tree data file ${this.file} can be read again`);
+      this.readFailing = false;
+      this.retryDelayMs = RELOAD_RETRY_MIN_MS;
+      return text;
+    } catch (err) {
+      if (!this.readFailing) {
+        console.error(
+          `Tree data file ${this.file} cannot be read, keeping the last good content and trying again: ${(err as Error).message}`,
+        );
+      }
+      this.readFailing = true;
+      return null;
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(RELOAD_RETRY_MAX_MS, delay * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.reload();
+    }, delay);
+    this.retryTimer.unref();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {

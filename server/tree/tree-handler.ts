@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { clientAddress } from '../functions/client-address.ts';
+import { StreamsFull } from './streams-full.ts';
 import { carriesAdminSecret } from './tree-auth.ts';
 import type { TreeDatabase } from './tree-database.ts';
 import { TreeError } from './tree-error.ts';
@@ -19,7 +21,12 @@ export type TreeRequestHandler = (req: IncomingMessage, res: ServerResponse, pat
  * Routes one request below `/db`. Every failure becomes a protocol error
  * response; nothing a client sends may throw out of here and end the process.
  */
-export function createTreeHandler(db: TreeDatabase, listeners: ListenerRegistry, adminSecret: string | null): TreeRequestHandler {
+export function createTreeHandler(
+  db: TreeDatabase,
+  listeners: ListenerRegistry,
+  adminSecret: string | null,
+  trustForwardedFor = false,
+): TreeRequestHandler {
   return (req, res, rawPath, url) => {
     route(req, res, rawPath, url).catch((err: unknown) => fail(res, err));
   };
@@ -35,7 +42,9 @@ export function createTreeHandler(db: TreeDatabase, listeners: ListenerRegistry,
     if (method !== 'GET' && method !== 'HEAD') throw new TreeError(405, `Method ${method} is not supported`);
     // A read carries no data; a large body is refused instead of drained.
     if (hasBody(req)) await readBody(req, MAX_OTHER_BODY_BYTES);
-    if (method === 'GET' && wantsStream(req)) return handleStream(res, path, params, db.root, listeners);
+    if (method === 'GET' && wantsStream(req)) {
+      return handleStream(res, path, params, db.root, listeners, clientAddress(req, trustForwardedFor));
+    }
     return handleRead(res, path, params, db.root);
   }
 }
@@ -56,6 +65,10 @@ function fail(res: ServerResponse, err: unknown): void {
   if (err instanceof BodyTooLarge) {
     // The rest of the body is not worth reading: answer, then drop the connection.
     sendError(res, err, { Connection: 'close' });
+    return;
+  }
+  if (err instanceof StreamsFull) {
+    sendError(res, err, err.headers);
     return;
   }
   if (err instanceof TreeError) {

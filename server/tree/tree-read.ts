@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { renderWithArrays } from './tree-array-render.ts';
 import { badRequest, permissionDenied } from './tree-error.ts';
-import { eventFrame } from './tree-events.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreePath } from './tree-path.ts';
 import { checkIndexed, evaluateQuery, parseQuery, QUERY_PARAMS } from './tree-query.ts';
@@ -48,6 +47,7 @@ export function handleStream(
   params: URLSearchParams,
   root: TreeRoot,
   listeners: ListenerRegistry,
+  client: string,
 ): void {
   checkParams(
     params,
@@ -56,8 +56,8 @@ export function handleStream(
       `Query parameter "${name}" is not supported on a stream: listen to the location itself and order or filter its children on the client`,
   );
   if (!canRead(path)) throw permissionDenied();
+  listeners.admit(client);
   res.socket?.setNoDelay(true);
   res.writeHead(200, STREAM_HEADERS);
-  res.write(eventFrame({ event: 'put', path: [], data: renderWithArrays(valueAt(root, path)) }));
-  listeners.add(path, res);
+  listeners.add(path, res, root, client);
 }

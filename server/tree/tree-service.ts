@@ -1,9 +1,13 @@
-import type { FSWatcher } from 'node:fs';
+import { checkContent, contentReportText, goneConventions, goneConventionText } from '../content/content-report.ts';
+import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
+import { defaultStreamCap } from './default-stream-cap.ts';
 import { loadDataFile, watchDataFile } from './tree-data-file.ts';
 import { TreeDatabase } from './tree-database.ts';
+import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
-import { DEFAULT_KEEP_ALIVE_MS } from './tree-limits.ts';
-import { ListenerRegistry } from './tree-listeners.ts';
+import { DEFAULT_KEEP_ALIVE_MS, DEFAULT_MAX_STREAM_BACKLOG_BYTES, DEFAULT_MAX_STREAMS_PER_CLIENT } from './tree-limits.ts';
+import { ListenerRegistry, type StreamStats } from './tree-listeners.ts';
+import type { TreeRoot } from './tree-store.ts';
 
 export interface TreeServiceOptions {
   /** JSON file holding the whole tree. */
@@ -12,6 +16,16 @@ export interface TreeServiceOptions {
   adminSecret: string | null;
   /** Period of `keep-alive` events on open streams. */
   keepAliveMs?: number;
+  /** Open streams at most, overall and per client address. */
+  maxStreams?: number;
+  maxStreamsPerClient?: number;
+  /** Unsent bytes after which a slow stream is dropped. */
+  maxStreamBacklogBytes?: number;
+  /** Tell clients apart by the operator's proxy's X-Forwarded-For entry. */
+  trustForwardedFor?: boolean;
+  fileSystem?: DataFileSystem;
+  /** Where the content report goes (at start and after every edit); null prints none. */
+  contentLog?: Pick<Console, 'log' | 'error'> | null;
 }
 
 export interface TreeService {
@@ -19,6 +33,7 @@ export interface TreeService {
   handle: TreeRequestHandler;
   /** Open streams right now. */
   readonly listenerCount: number;
+  streamStats(): StreamStats;
   /** Resolves once every write and file reload received so far has been applied. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -26,20 +41,41 @@ export interface TreeService {
 
 /** The embedded realtime tree: loads the data file (refusing a broken one), then serves and watches it. */
 export async function createTreeService(opts: TreeServiceOptions): Promise<TreeService> {
-  const content = await loadDataFile(opts.dataFile);
-  const listeners = new ListenerRegistry(opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS);
-  const db = new TreeDatabase(opts.dataFile, content, listeners);
-  const watcher: FSWatcher = watchDataFile(opts.dataFile, () => void db.reload());
-  const handle = createTreeHandler(db, listeners, opts.adminSecret);
+  const fs = opts.fileSystem ?? nodeFileSystem;
+  const content = await loadDataFile(opts.dataFile, fs);
+  const log = opts.contentLog === undefined ? console : opts.contentLog;
+  const report = (root: TreeRoot) => {
+    const problems = checkContent(root);
+    (problems.length ? log?.error : log?.log)?.call(log, contentReportText(opts.dataFile, root, problems));
+  };
+  const onChange = (change: TreeChange) => {
+    const gone = goneConventions(change.before, change.after);
+    if (gone.length) log?.error(goneConventionText(opts.dataFile, gone));
+    // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
+    if (change.write === null) report(change.after);
+  };
+  report(content.root);
+
+  const listeners = new ListenerRegistry({
+    keepAliveMs: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
+    maxStreams: opts.maxStreams ?? defaultStreamCap(),
+    maxStreamsPerClient: opts.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT,
+    maxBacklogBytes: opts.maxStreamBacklogBytes ?? DEFAULT_MAX_STREAM_BACKLOG_BYTES,
+  });
+  const db = new TreeDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange });
+  const watcher = watchDataFile(opts.dataFile, await fs.realPath(opts.dataFile), () => void db.reload());
+  const handle = createTreeHandler(db, listeners, opts.adminSecret, opts.trustForwardedFor ?? false);
 
   return {
     handle,
     get listenerCount() {
       return listeners.count;
     },
+    streamStats: () => listeners.stats(),
     settled: () => db.settled(),
     async close() {
       watcher.close();
+      db.close();
       await db.settled();
       listeners.closeAll();
     },

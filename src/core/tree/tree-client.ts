@@ -15,6 +15,8 @@ export interface TreeClientOptions {
    */
   maxStreams?: number;
   retryDelay?: (attempt: number) => number;
+  /** Wait after a refusal that asks for `ms` in Retry-After (a server at its cap of open streams). */
+  retryAfterDelay?: (ms: number) => number;
   idleTimeoutMs?: number;
 }
 
@@ -29,6 +31,18 @@ export interface ChildQuery {
 function defaultRetryDelay(attempt: number): number {
   const base = Math.min(30_000, 500 * 2 ** Math.max(0, attempt - 1));
   return base / 2 + Math.random() * (base / 2);
+}
+
+/** The longest wait a Retry-After is taken for; a wrong header must not silence a phone for hours. */
+const MAX_RETRY_AFTER_MS = 10 * 60_000;
+
+/**
+ * At least what the server asked for, plus up to half as much again: phones
+ * refused together must not all come back in the same second.
+ */
+function defaultRetryAfterDelay(ms: number): number {
+  const asked = Math.min(ms, MAX_RETRY_AFTER_MS);
+  return asked + Math.random() * (asked / 2);
 }
 
 /**
@@ -85,6 +99,7 @@ export class TreeClient {
     const location = new TreeStream(restUrl(this.options.databaseURL, key), key, {
       fetch: this.fetchImpl,
       retryDelay: this.options.retryDelay ?? defaultRetryDelay,
+      retryAfterDelay: this.options.retryAfterDelay ?? defaultRetryAfterDelay,
       idleTimeoutMs: this.options.idleTimeoutMs ?? 90_000,
       onEnd: () => {
         if (this.locations.get(key) === location) this.locations.delete(key);

@@ -8,6 +8,8 @@ export interface TreeStreamOptions {
   fetch: typeof fetch;
   /** Wait before the n-th reconnection attempt in a row (n from 1). */
   retryDelay: (attempt: number) => number;
+  /** Wait after a refusal whose Retry-After asks for `ms` (the server is full: see TreeClient). */
+  retryAfterDelay: (ms: number) => number;
   /** A stream silent for this long (not even a keep-alive) is presumed dead and reopened. */
   idleTimeoutMs: number;
   /** Called once the location has no more watchers or has failed. */
@@ -40,6 +42,8 @@ export class TreeStream {
   private wakeRetry: (() => void) | null = null;
   private ended = false;
   private running = false;
+  /** What the last refusal's Retry-After asked for, in milliseconds. */
+  private askedDelayMs: number | null = null;
 
   constructor(
     private readonly url: string,
@@ -73,10 +77,12 @@ export class TreeStream {
     this.running = true;
     let attempt = 0;
     while (!this.ended) {
+      this.askedDelayMs = null;
       const heard = await this.connectOnce();
       if (this.ended) return;
       attempt = heard ? 1 : attempt + 1;
-      await this.pause(this.options.retryDelay(attempt));
+      const asked = this.askedDelayMs === null ? 0 : this.options.retryAfterDelay(this.askedDelayMs);
+      await this.pause(Math.max(asked, this.options.retryDelay(attempt)));
     }
   }
 
@@ -92,6 +98,7 @@ export class TreeStream {
         signal: controller.signal,
       });
       if (!response.ok) {
+        this.askedDelayMs = retryAfterMs(response.headers.get('retry-after'));
         const failure = await readFailure(response, this.segments.join('/'));
         if (!TRANSIENT.has(response.status)) this.fail(failure);
         return false;
@@ -189,6 +196,15 @@ export class TreeStream {
     if (this.idleTimer) clearTimeout(this.idleTimer);
     this.idleTimer = null;
   }
+}
+
+/** Retry-After as milliseconds: a number of seconds, or a date. */
+function retryAfterMs(header: string | null): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
 }
 
 function parseChange(data: string): { path: string; data: TreeValue } | null {

@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openStream, type SseTestClient } from './sse-test-client.ts';
+import { SAMPLE_CONVENTION, startTestBackend, type TestBackend } from './test-backend.ts';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+async function backend(env: Record<string, string> = {}): Promise<TestBackend> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  const started = await startTestBackend(env);
+  cleanups.push(() => started.close());
+  return started;
+}
+
+async function stream(b: TestBackend, client: string): Promise<SseTestClient> {
+  const opened = await openStream(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}.json`, { 'X-Forwarded-For': client });
+  cleanups.push(() => opened.close());
+  return opened;
+}
+
+describe('caps on open streams', () => {
+  it('answer 503 with Retry-After past the per-client and the overall cap, while reads and the e-mail check go on', async () => {
+    const b = await backend({ TREE_MAX_STREAMS: '6', TREE_MAX_STREAMS_PER_CLIENT: '4', TRUST_PROXY: 'true' });
+    const admitted = [];
+    for (let i = 0; i < 4; i++) admitted.push(await stream(b, '203.0.113.1'));
+    const fifthFromOne = await stream(b, '203.0.113.1');
+    admitted.push(await stream(b, '203.0.113.2'), await stream(b, '203.0.113.2'));
+    const overall = await stream(b, '203.0.113.3');
+
+    for (const s of admitted) expect(s.response.statusCode).toBe(200);
+    for (const refused of [fifthFromOne, overall]) {
+      expect(refused.response.statusCode).toBe(503);
+      expect(Number(refused.response.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(b.backend.tree.listenerCount).toBe(6);
+
+    const venues = await fetch(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}/Venues/venue-main/Name.json`);
+    expect([venues.status, await venues.json()]).toEqual([200, 'Caldren Congress Centre']);
+    expect((await b.emailCheck(undefined, { 'X-Forwarded-For': '203.0.113.3' })).status).toBe(200);
+
+    admitted[0]!.close();
+    await expect.poll(() => b.backend.tree.listenerCount).toBe(5);
+    expect((await stream(b, '203.0.113.3')).response.statusCode).toBe(200);
+  });
+});
+
+/** Sends raw bytes and returns the status line of the answer ('' when the connection closed without one). */
+function rawStatus(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.setTimeout(5000, () => reject(new Error('no answer and no close')));
+  });
+}
+
+describe('malformed requests', () => {
+  it.each([
+    ['a request target longer than the header limit', 414, `GET /db/${'x'.repeat(20_000)}.json HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a huge request target', 414, `GET /db/${'x'.repeat(200_000)}.json HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['a header field over the limit', 431, `GET /db/x.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(20_000)}\r\n\r\n`],
+    ['many header fields over the limit', 431, `GET /db/x.json HTTP/1.1\r\nHost: x\r\n${'X-Field: value\r\n'.repeat(2000)}\r\n`],
+    ['malformed chunking', 400, 'PUT /db/x.json HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n\r\n'],
+    [
+      'Content-Length together with Transfer-Encoding',
+      400,
+      'PUT /db/x.json HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    ],
+    ['a request line that is no request line', 400, 'HELLO THERE\r\n\r\n'],
+  ])('%s gets %i before the connection closes, and the next request is served', async (_name, status, request) => {
+    const b = await backend();
+    expect(await rawStatus(b.backend.port, request)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect((await fetch(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}/Venues/venue-main/Name.json`)).status).toBe(200);
+  });
+});
+
+describe('the mail catcher', () => {
+  it('answers clients on this machine only', async () => {
+    const b = await backend({ TRUST_PROXY: 'true' });
+    expect((await fetch(`${b.origin}/mail/messages.json`)).status).toBe(200);
+    const forwarded = await fetch(`${b.origin}/mail/messages.json`, { headers: { 'X-Forwarded-For': '203.0.113.7' } });
+    expect(forwarded.status).toBe(403);
+    expect((await fetch(`${b.origin}/mail`, { headers: { 'X-Forwarded-For': '203.0.113.7' } })).status).toBe(403);
+  });
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+  it.skipIf(!outside)('refuses a client that reaches the port from another address', async () => {
+    const b = await backend({ HOST: '0.0.0.0' });
+    expect((await fetch(`http://${outside}:${b.backend.port}/mail/messages.json`)).status).toBe(403);
+    expect((await fetch(`http://${outside}:${b.backend.port}/db/Conventions/${SAMPLE_CONVENTION}/Venues.json`)).status).toBe(200);
+  });
+});
+
+/** Runs the backend as `npm run serve:backend` does and returns how it ended, stopping it once it printed `until`. */
+function runBackend(env: Record<string, string>, until = 'caught mail'): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { PATH: process.env['PATH'] ?? '', PORT: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const take = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes(until)) child.kill();
+    };
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+describe('a production start', () => {
+  it('is refused without outgoing mail settings, naming them and the switch', async () => {
+    const { code, output } = await runBackend({ NODE_ENV: 'production', FUNCTION_KEY: 'productionKey2017x' });
+    expect(code).toBe(1);
+    expect(output).toContain('SMTP_HOST must be set');
+    expect(output).toContain('MAIL_CATCHER_IN_PRODUCTION=true');
+  });
+
+  it('keeps the catcher when the operator asks for it deliberately', async () => {
+    const { output } = await runBackend({ NODE_ENV: 'production', FUNCTION_KEY: 'productionKey2017x', MAIL_CATCHER_IN_PRODUCTION: 'true' });
+    expect(output).toContain('running at');
+    expect(output).toContain('caught mail');
+  });
+});

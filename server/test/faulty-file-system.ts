@@ -1,0 +1,43 @@
+import { nodeFileSystem, type DataFileSystem } from '../tree/data-file-system.ts';
+
+type Operation = keyof DataFileSystem;
+
+/**
+ * The real file operations, any of which can be made to fail as they do when
+ * the process has no free descriptor left (EMFILE), and heal again.
+ */
+export class FaultyFileSystem implements DataFileSystem {
+  private failing = new Set<Operation>();
+  /** Operations refused so far. */
+  refused = 0;
+  /** Runs (once) while the next save's temporary file is being written: an edit landing mid-save. */
+  duringNextSave: (() => Promise<void>) | null = null;
+
+  /** From now on, `operations` (all of them when none are named) fail with EMFILE. */
+  exhaust(...operations: Operation[]): void {
+    this.failing = new Set(operations.length ? operations : (Object.keys(nodeFileSystem) as Operation[]));
+  }
+
+  heal(): void {
+    this.failing.clear();
+  }
+
+  readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
+  writeNewText = (file: string, text: string) =>
+    this.run('writeNewText', async () => {
+      const meanwhile = this.duringNextSave;
+      this.duringNextSave = null;
+      await meanwhile?.();
+      return nodeFileSystem.writeNewText(file, text);
+    });
+  rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
+  remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
+  realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
+  changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));
+
+  private async run<T>(operation: Operation, real: () => Promise<T>): Promise<T> {
+    if (!this.failing.has(operation)) return real();
+    this.refused++;
+    throw Object.assign(new Error(`EMFILE: too many open files (${operation})`), { code: 'EMFILE', errno: -24 });
+  }
+}
