@@ -48,6 +48,10 @@ export default tseslint.config(
             { name: '@ionic/angular', message: "Import each component from its own entry, e.g. '@ionic/angular/ion-button'." },
             { name: '@angular/router', message: 'Screens have no addresses: navigate with the ion-nav stacks.' },
             { name: '@ionic/angular/ion-tabs', message: "Ionic's Angular tabs need the router: use the ion-tabs element (see TabsPage)." },
+            {
+              name: '@ionic/angular/ion-back-button',
+              message: "Ionic's Angular back button needs the router: use the ion-back-button element (see DetailPage).",
+            },
             { name: '@ionic/angular/ion-router-outlet', message: 'Screens have no addresses: navigate with the ion-nav stacks.' },
             { name: 'leaflet', allowTypeImports: true, message: "Load Leaflet with import('leaflet') where the map is drawn." },
           ],

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mailedCode, screen, tabButtons } from './support/app';
+import { confirmedNames, rowNames } from './support/discounts';
 import { OwnBackend, type Tree } from './support/own-backend';
 import { openTab } from './support/shell';
 
@@ -35,7 +36,7 @@ async function onboardInFrench(page: Page): Promise<string> {
   return hotelName;
 }
 
-test('a delegate who started online has the shell, the venue, the hotel and the French texts offline, and live changes once the backend is back', async ({
+test('a delegate who started online has the shell, the venue, the hotel, the discounts and the French texts offline, and live changes once the backend is back', async ({
   page,
   context,
 }) => {
@@ -56,6 +57,9 @@ test('a delegate who started online has the shell, the venue, the hotel and the 
   const hotel = await openTab(page, 'Hôtel', 'hotel-about');
   await expect(hotel.getByRole('heading', { name: hotelName })).toBeVisible();
   await expect(hotel.getByText('Adresse')).toBeVisible();
+  const map = await openTab(page, 'Rabais', 'page-map');
+  await map.getByRole('button', { name: /Liste/ }).click();
+  await expect(rowNames(page).first()).toHaveText(confirmedNames()[0]!);
   const me = await openTab(page, 'Moi', 'app-user');
   await expect(me.getByText('Changer la langue')).toBeVisible();
 

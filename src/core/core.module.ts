@@ -1,7 +1,7 @@
 import { NgModule } from '@angular/core';
 import { Drivers } from '@ionic/storage';
 import { IonicStorageModule } from '@ionic/storage-angular';
-import { APP_SETTINGS, CONVENTION_ID, LOCAL_DATABASE_NAME } from './settings/app-settings';
+import { APP_SETTINGS, CONVENTION_ID, LOCAL_DATABASE_NAME, MAP_TILES, OPENSTREETMAP_TILES } from './settings/app-settings';
 import { buildSettings } from './settings/build-settings';
 
 /**
@@ -18,6 +18,7 @@ import { buildSettings } from './settings/build-settings';
   providers: [
     { provide: APP_SETTINGS, useValue: buildSettings.appSettings },
     { provide: CONVENTION_ID, useValue: buildSettings.conventionId },
+    { provide: MAP_TILES, useValue: buildSettings.mapTiles ?? OPENSTREETMAP_TILES },
   ],
 })
 export class CoreModule {}

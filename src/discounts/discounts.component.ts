@@ -1,19 +1,52 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '../core/device/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { DISCOUNTS_MENU, DISCOUNTS_STACK } from './discounts-menu';
+import { FilterComponent } from './filter/filter.component';
+import { loadLeaflet } from './map/load-leaflet';
+import { MapPage } from './map/map.page';
 
-/** Root screen of the Discounts tab; the map, list and filter panel come with the discounts' own work. */
+/**
+ * Root screen of the Discounts tab: the side menu with the filter panel,
+ * beside a navigation stack of its own that starts with the map. The menu
+ * belongs to the whole stack, so the list's filter button works although
+ * the list is never first on it.
+ */
 @Component({
   selector: 'app-discounts',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
-  template: `<ion-header
-      ><ion-toolbar color="primary"
-        ><ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title></ion-toolbar
-      ></ion-header
-    >
-    <ion-content></ion-content>`,
+  imports: [IonMenu, IonContent, IonNav, TranslatePipe, FilterComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-menu [menuId]="menuId" [contentId]="stackId" role="navigation" [attr.aria-label]="'FILTER.TITLE' | translate">
+      <ion-content color="primary"><app-filter></app-filter></ion-content>
+    </ion-menu>
+    <ion-nav [id]="stackId" [root]="rootPage" (click)="closeMenu($event)"></ion-nav>
+  `,
 })
-export class DiscountsComponent {}
+export class DiscountsComponent {
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    // The map needs Leaflet first: fetch it while the rest of the area is built.
+    loadLeaflet().catch(() => undefined);
+  }
+
+  protected readonly rootPage = MapPage;
+  protected readonly menuId = DISCOUNTS_MENU;
+  protected readonly stackId = DISCOUNTS_STACK;
+
+  /**
+   * A tap on the screen beside an open menu closes it. The filter buttons'
+   * own taps are left alone: they open the menu, and a close asked for by the
+   * same tap would race the opening.
+   */
+  protected closeMenu(event: Event): void {
+    if (event.target instanceof Element && event.target.closest('[data-menu-toggle]')) return;
+    void this.menu.isOpen(DISCOUNTS_MENU).then((open) => {
+      if (open) void this.menu.close(DISCOUNTS_MENU);
+    });
+  }
+}

@@ -53,6 +53,8 @@ export interface DiscountRecord {
   GalaDeal?: string;
   /** "App" or "Badge"; any other value shows no redemption hint. */
   IdentificationMethod?: string;
+  /** Opening hours: one text with a line break between lines (a list of lines is read too). */
+  Hours?: string | string[];
   /** Only "Confirmed" discounts are listed. */
   Status?: string;
   Latitude?: number | string;

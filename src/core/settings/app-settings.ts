@@ -22,10 +22,32 @@ export interface BuildSettings {
   readonly conventionId: string;
   /** Application id of the hosted app-services client. */
   readonly appServicesId: string;
+  /** Where the discount map's background comes from; the public OpenStreetMap tiles when not set. */
+  readonly mapTiles?: MapTiles;
 }
+
+/** A tile server of the discount map: its address template and the credit its terms ask for. */
+export interface MapTiles {
+  /** An address with {z}, {x}, {y} (and optionally {s}, {r}) for each square of the map. */
+  readonly url: string;
+  /** Shown in the map's corner; may hold links. */
+  readonly attribution: string;
+  readonly maxZoom: number;
+}
+
+/**
+ * The public OpenStreetMap tiles: fine for development and light use; a
+ * distributed build should name a tile service whose terms allow it.
+ */
+export const OPENSTREETMAP_TILES: MapTiles = {
+  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  maxZoom: 19,
+};
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const CONVENTION_ID = new InjectionToken<string>('conventionId');
+export const MAP_TILES = new InjectionToken<MapTiles>('MapTiles', { factory: () => OPENSTREETMAP_TILES });
 
 /** Name of the local database; the same for every build so that a new build reads what an older one stored. */
 export const LOCAL_DATABASE_NAME = '__arvelApp_db';

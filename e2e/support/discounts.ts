@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CONVENTION_ID, screen, seedStore } from './app';
+
+type Record = { [field: string]: unknown };
+
+/** The sample convention's discounts and venue, as the backend serves them. */
+export function sampleConvention(): { discounts: { [key: string]: Record }; venue: Record } {
+  const file = resolve(import.meta.dirname, '../../server/data/sample-convention.json');
+  const tree = JSON.parse(readFileSync(file, 'utf8')) as {
+    Conventions: { [id: string]: { Discounts: never; Venues: { [key: string]: Record } } };
+  };
+  const convention = tree.Conventions[CONVENTION_ID]!;
+  const venue = Object.values(convention.Venues).find((v) => v['isConventionVenue'] === true)!;
+  return { discounts: convention.Discounts, venue };
+}
+
+/** The sample's listed discounts, in key order, that satisfy `test`. */
+export function confirmedNames(test: (d: Record) => boolean = () => true): string[] {
+  return Object.entries(sampleConvention().discounts)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([, d]) => d)
+    .filter((d) => d['Status'] === 'Confirmed' && test(d))
+    .map((d) => String(d['Name']));
+}
+
+/** A phone standing at the convention venue, with the location permission granted. */
+export function atTheVenue(browser: Browser): Promise<BrowserContext> {
+  const { venue } = sampleConvention();
+  return browser.newContext({
+    permissions: ['geolocation'],
+    geolocation: { latitude: Number(venue['Latitude']), longitude: Number(venue['Longitude']) },
+  });
+}
+
+/**
+ * Errors on the console that come from the app, not from the browser's
+ * reports of map tiles that can't load (these machines have no internet; a
+ * phone may be offline too) or of other addresses a test expects to fail.
+ */
+export function appErrors(page: Page, expectedFailures: RegExp[] = []): string[] {
+  const errors: string[] = [];
+  const expected = [/tile\.openstreetmap\.org/, ...expectedFailures];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    if (expected.some((url) => url.test(message.location().url) || url.test(message.text()))) return;
+    errors.push(message.text());
+  });
+  return errors;
+}
+
+/** A delegate who finished onboarding earlier, with `data` as the store holds it, on the Discounts tab. */
+export async function openDiscounts(page: Page, data: Record = { ...sampleConvention(), token: 'ABC234', userId: 'a3k9qz' }, base = '') {
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'English' }).waitFor();
+  await seedStore(page, { onboardingStatus: 'complete', isDelegate: true, language: 'en', data });
+  await page.reload();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Discounts' }).click();
+  const map = screen(page, 'page-map');
+  await expect(map).toBeVisible();
+  return map;
+}
+
+/** The markers on the map (clusters aside). */
+export function markers(page: Page) {
+  return page.locator('page-map .leaflet-marker-icon:not(.marker-cluster)');
+}
+
+/** The names on the rows the list has drawn (only those in sight exist). */
+export function rowNames(page: Page) {
+  return screen(page, 'page-list').locator('app-discount-row .name');
+}
+
+/** How many rows the list holds in all, drawn or not: its scroll height over one row. */
+export async function rowCount(page: Page, rowHeight = 96): Promise<number> {
+  const height = await screen(page, 'page-list')
+    .locator('.cdk-virtual-scroll-content-wrapper, .cdk-virtual-scroll-spacer')
+    .last()
+    .evaluate((el) => (el.parentElement as HTMLElement).scrollHeight);
+  return Math.round(height / rowHeight);
+}

@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '../../core/device/menu-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { funnel, list, map } from 'ionicons/icons';
+import type { DiscountKind } from '../discount-categories';
+import { DISCOUNTS_MENU } from '../discounts-menu';
+import { TypeSegmentComponent } from '../type-segment/type-segment.component';
+
+/**
+ * The header the map and the list share: the filter button for the side
+ * menu, the title, the button to the other view, and the type segment.
+ */
+@Component({
+  selector: 'app-discounts-header',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, TranslatePipe, TypeSegmentComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The page lays out its header and content as siblings: this element must not box them.
+  host: { style: 'display: contents' },
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <!-- Marked so that the stack's tap-to-close leaves this tap to open the menu. -->
+          <ion-button class="filter-toggle" data-menu-toggle (click)="toggleMenu()">
+            <ion-icon slot="start" name="funnel" aria-hidden="true"></ion-icon>
+            {{ 'BUTTON.FILTER' | translate }}
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button class="view-switch" (click)="switchView.emit()">
+            {{ (view() === 'map' ? 'DICTIONARY.LIST' : 'DICTIONARY.MAP') | translate }}
+            <ion-icon slot="end" [name]="view() === 'map' ? 'list' : 'map'" aria-hidden="true"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+      <ion-toolbar color="light">
+        <app-type-segment [value]="type()" (picked)="picked.emit($event)"></app-type-segment>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class DiscountsHeaderComponent {
+  private readonly menu = inject(MenuController);
+
+  /** The screen this header sits on; the end button leads to the other one. */
+  readonly view = input.required<'map' | 'list'>();
+  readonly type = input<unknown>();
+  readonly picked = output<DiscountKind>();
+  readonly switchView = output<void>();
+
+  constructor() {
+    addIcons({ funnel, list, map });
+  }
+
+  protected toggleMenu(): void {
+    void this.menu.toggle(DISCOUNTS_MENU);
+  }
+}

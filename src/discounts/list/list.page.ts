@@ -1,0 +1,66 @@
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Analytics } from '../../core/device/analytics';
+import type { DiscountRecord } from '../../core/models/convention-records';
+import { DetailPage } from '../detail/detail.page';
+import type { DiscountKind } from '../discount-categories';
+import { DiscountFilterForm } from '../discount-filter-form';
+import { DiscountRowComponent } from '../discount-row/discount-row.component';
+import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
+import { DiscountsService } from '../discounts.service';
+
+/** Height of one row; the virtual scroll places rows by it. */
+export const LIST_ROW_HEIGHT = 96;
+
+/** The discount directory as a list; only the rows in sight exist, so that thousands scroll smoothly. */
+@Component({
+  selector: 'page-list',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    DiscountRowComponent,
+    DiscountsHeaderComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
+})
+export class ListPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly service = inject(DiscountsService);
+  private readonly form = inject(DiscountFilterForm);
+  private readonly analytics = inject(Analytics);
+
+  protected readonly filterData = this.form.filterData;
+  protected readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
+  protected readonly noResults = computed(() => this.discounts().length === 0);
+  protected readonly rowHeight = LIST_ROW_HEIGHT;
+  protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;
+
+  ngOnInit(): void {
+    this.analytics.screen('discounts_list');
+  }
+
+  protected filter(type: DiscountKind): void {
+    this.form.selectType(type);
+    this.analytics.track('discounts_type', { type });
+    this.service.filterDiscounts(this.form.filter());
+  }
+
+  protected goToDetail(discount: DiscountRecord): void {
+    void this.nav.push(DetailPage, { discount });
+  }
+
+  protected backToMap(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,113 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  NgZone,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { combineLatest } from 'rxjs';
+import { Analytics } from '../../core/device/analytics';
+import type { DiscountRecord } from '../../core/models/convention-records';
+import { MAP_TILES } from '../../core/settings/app-settings';
+import { AppState } from '../../core/state/app-state';
+import { DetailPage } from '../detail/detail.page';
+import type { DiscountKind } from '../discount-categories';
+import { DiscountFilterForm } from '../discount-filter-form';
+import { DiscountRowComponent } from '../discount-row/discount-row.component';
+import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
+import { DiscountsService } from '../discounts.service';
+import { ListPage } from '../list/list.page';
+import { DiscountMap } from './discount-map';
+
+/** The discount directory on a map, with the tapped place in a card at the bottom. */
+@Component({
+  selector: 'page-map',
+  imports: [IonContent, IonList, IonItem, TranslatePipe, DiscountRowComponent, DiscountsHeaderComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './map.page.html',
+  styleUrl: './map.page.scss',
+})
+export class MapPage implements OnInit {
+  private readonly nav = inject(IonNav);
+  private readonly service = inject(DiscountsService);
+  private readonly form = inject(DiscountFilterForm);
+  private readonly state = inject(AppState);
+  private readonly analytics = inject(Analytics);
+  private readonly translate = inject(TranslateService);
+  private readonly tiles = inject(MAP_TILES);
+  private readonly zone = inject(NgZone);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  protected readonly filterData = this.form.filterData;
+  protected readonly location = signal<DiscountRecord | null>(null);
+  private readonly venue$ = toObservable(this.state.venue);
+
+  private destroyed = false;
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // Without Leaflet (its files could not be fetched) the screen keeps its header, segment and list button.
+    afterNextRender(() => {
+      this.drawMap().catch(() => undefined);
+    });
+  }
+
+  ngOnInit(): void {
+    this.analytics.screen('discounts_map');
+  }
+
+  protected filter(type: DiscountKind): void {
+    this.form.selectType(type);
+    this.analytics.track('discounts_type', { type });
+    this.service.filterDiscounts(this.form.filter());
+  }
+
+  protected goToListView(): void {
+    void this.nav.push(ListPage);
+  }
+
+  protected goToDetail(discount: DiscountRecord): void {
+    void this.nav.push(DetailPage, { discount });
+  }
+
+  private async drawMap(): Promise<void> {
+    const element = this.mapElement().nativeElement;
+    // Leaflet's own handlers (drag, zoom, tile loads) need no redraw of the screen.
+    const map = await this.zone.runOutsideAngular(() =>
+      DiscountMap.create(element, {
+        tiles: this.tiles,
+        picked: (discount) => this.zone.run(() => this.location.set(discount)),
+        groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
+      }),
+    );
+    if (this.destroyed) return map.destroy();
+    // The map is made in a tab that may still be hidden: follow the element's size.
+    const resize = new ResizeObserver(() => map.resized());
+    resize.observe(element);
+    this.destroyRef.onDestroy(() => {
+      resize.disconnect();
+      map.destroy();
+    });
+    combineLatest([this.service.getDiscounts(), this.venue$])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(([discounts, venue]) => {
+        this.zone.runOutsideAngular(() => map.show(discounts, venue));
+        // The card follows its place into the new list (a live edit, new distances), or goes with it.
+        const shown = this.location();
+        if (shown) this.location.set(discounts.find((d) => d.$key === shown.$key) ?? null);
+      });
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, cart, restaurant } from 'ionicons/icons';
+import { DISCOUNT_TYPES, type DiscountKind } from '../discount-categories';
+import { TYPE_ICONS } from '../discount-type-icons';
+
+/**
+ * The three type buttons under the list's and the map's header. Every tap
+ * reports its type, the selected one's too, so that a tap on the shown type
+ * applies the filter again.
+ */
+@Component({
+  selector: 'app-type-segment',
+  imports: [IonSegment, IonSegmentButton, IonIcon, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-segment color="gray" [value]="value() ?? ''">
+      @for (type of types; track type) {
+        <ion-segment-button [value]="type" [attr.data-type]="type" [attr.aria-label]="labels[type] | translate" (click)="picked.emit(type)">
+          <ion-icon [name]="icons[type]" aria-hidden="true"></ion-icon>
+        </ion-segment-button>
+      }
+    </ion-segment>
+  `,
+})
+export class TypeSegmentComponent {
+  readonly value = input<unknown>();
+  readonly picked = output<DiscountKind>();
+
+  protected readonly types = DISCOUNT_TYPES;
+  protected readonly icons = TYPE_ICONS;
+  protected readonly labels: Record<DiscountKind, string> = {
+    Restaurant: 'DISCOUNTS.TYPE.RESTAURANT',
+    Shop: 'DISCOUNTS.TYPE.SHOP',
+    Attraction: 'DISCOUNTS.TYPE.ATTRACTION',
+  };
+
+  constructor() {
+    addIcons({ restaurant, cart, camera });
+  }
+}
