@@ -35,6 +35,31 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/test-setup.ts'],
+    rules: {
+      // What a start downloads: Ionic's root entry defines every component it
+      // has, and its router-based pieces bring Angular's router, which no screen
+      // here needs (there are no addresses).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', message: "Import each component from its own entry, e.g. '@ionic/angular/ion-button'." },
+            { name: '@angular/router', message: 'Screens have no addresses: navigate with the ion-nav stacks.' },
+            { name: '@ionic/angular/ion-tabs', message: "Ionic's Angular tabs need the router: use the ion-tabs element (see TabsPage)." },
+            {
+              name: '@ionic/angular/ion-back-button',
+              message: "Ionic's Angular back button needs the router: use the ion-back-button element (see DetailPage).",
+            },
+            { name: '@ionic/angular/ion-router-outlet', message: 'Screens have no addresses: navigate with the ion-nav stacks.' },
+            { name: 'leaflet', allowTypeImports: true, message: "Load Leaflet with import('leaflet') where the map is drawn." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

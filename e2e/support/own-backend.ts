@@ -18,10 +18,14 @@ export class OwnBackend {
     private readonly dir: string,
     private process: ChildProcess | null,
     private readonly port: number,
+    private appDir: string | undefined,
   ) {}
 
-  /** Starts on a copy of the sample content, changed by `prepare` when given. */
-  static async start(prepare?: (tree: Tree) => void): Promise<OwnBackend> {
+  /**
+   * Starts on a copy of the sample content, changed by `prepare` when given;
+   * it serves the app built in `appDir`, by default the one the tests run.
+   */
+  static async start(prepare?: (tree: Tree) => void, appDir?: string): Promise<OwnBackend> {
     const dir = mkdtempSync(join(tmpdir(), 'arvel-e2e-'));
     const dataFile = join(dir, 'convention.json');
     copyFileSync(SAMPLE, dataFile);
@@ -30,8 +34,8 @@ export class OwnBackend {
       prepare(tree);
       writeFileSync(dataFile, JSON.stringify(tree));
     }
-    const { child, port } = await launch(dataFile, 0);
-    return new OwnBackend(`http://localhost:${port}`, dataFile, dir, child, port);
+    const { child, port } = await launch(dataFile, 0, appDir);
+    return new OwnBackend(`http://localhost:${port}`, dataFile, dir, child, port, appDir);
   }
 
   /** Rewrites the data file the way an organiser's editor would; the backend pushes the change live. */
@@ -55,10 +59,14 @@ export class OwnBackend {
     });
   }
 
-  /** Starts the backend again on the same address, so that the app's streams find it. */
-  async restart(): Promise<void> {
+  /**
+   * Starts the backend again on the same address, so that the app's streams
+   * find it; with `appDir`, it serves another build from then on (a release).
+   */
+  async restart(appDir = this.appDir): Promise<void> {
     await this.stop();
-    this.process = (await launch(this.dataFile, this.port)).child;
+    this.appDir = appDir;
+    this.process = (await launch(this.dataFile, this.port, appDir)).child;
   }
 
   async dispose(): Promise<void> {
@@ -69,10 +77,10 @@ export class OwnBackend {
 
 export type Tree = Record<string, unknown>;
 
-function launch(dataFile: string, port: number): Promise<{ child: ChildProcess; port: number }> {
+function launch(dataFile: string, port: number, appDir?: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), TREE_DATA_FILE: dataFile },
+    env: { ...process.env, PORT: String(port), TREE_DATA_FILE: dataFile, ...(appDir ? { APP_DIR: appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {

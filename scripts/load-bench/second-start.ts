@@ -14,11 +14,20 @@ export async function secondStarts(url: string, profileDir: string, cpuSlowdown:
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       await page.goto(url, { waitUntil: 'commit' });
-      // Checked at every frame, so the figure is the first frame that shows the screen.
+      // Checked at every frame, so the figure is the first frame that shows the
+      // screen: its body laid out and the tab's title written. (The screen's own
+      // title bar is hidden; it names the screen for screen readers only.)
       const drawn = await page.waitForFunction(
         () => {
-          const title = document.querySelector('ion-tabs page-home ion-title');
-          return title && title.getBoundingClientRect().height > 0 && (title.textContent ?? '').trim() !== '' ? performance.now() : null;
+          const body = document.querySelector('ion-tabs page-home ion-content');
+          const title = document.querySelector('ion-tab-button[tab="home"] ion-label');
+          return body &&
+            body.getBoundingClientRect().height > 0 &&
+            title &&
+            title.getBoundingClientRect().height > 0 &&
+            (title.textContent ?? '').trim() !== ''
+            ? performance.now()
+            : null;
         },
         undefined,
         { polling: 'raf', timeout: 30_000 },

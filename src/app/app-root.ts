@@ -1,5 +1,6 @@
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ConventionSync } from '../core/convention-sync';
@@ -37,17 +38,22 @@ export class AppRoot implements OnInit {
 
   private async start(): Promise<void> {
     // The store's keys are read together; every screen then selects from memory.
-    const [language] = await Promise.all([
+    // The first screen's code is fetched as soon as the status says which it is.
+    const screen = this.core.loadState().then(() => firstScreen(this.state.onboardingStatus()));
+    const [language, { params }, component] = await Promise.all([
       this.core.getLanguage(),
-      this.core.loadState(),
+      screen,
+      screen.then((first) => first.page.load()),
       // The shell must know the flag before it shows, or its delegate tabs would flicker in.
       this.onboarding.setDelegateStatus(),
     ]);
-    // Wait for the table, so that the first screen never shows bare keys.
+    // The built-in table arrives at once, so this never holds the first screen
+    // back, and the first screen never shows bare keys.
     await firstValueFrom(this.translate.use(language)).catch(() => undefined);
-    this.sync.start();
-    const screen = firstScreen(this.state.onboardingStatus());
-    await this.nav.setRoot(screen.page, screen.params, { animated: false });
+    await this.nav.setRoot(component, params, { animated: false });
     await this.chrome.showApp();
+    // The first screen shows what the store holds; the live tree comes after
+    // it is drawn, in a task of its own so the drawing is not held up.
+    setTimeout(() => this.sync.start());
   }
 }

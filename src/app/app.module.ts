@@ -3,32 +3,34 @@ import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
-import { DEFAULT_LANGUAGE, TRANSLATION_TABLES } from '../core/i18n/language';
+import { DEFAULT_LANGUAGE } from '../core/i18n/language';
+import { TranslationTableLoader } from '../core/i18n/translation-table-loader';
 import { SHELL_PAGE } from '../core/root-nav';
-import { DiscountsModule } from '../discounts/discounts.module';
-import { OnboardingModule } from '../onboarding/onboarding.module';
-import { PagesModule } from '../pages/pages.module';
-import { TabsPage } from '../pages/tabs/tabs.page';
-import { UserModule } from '../user/user.module';
+import { shellPage } from '../pages/shell-page';
 import { AppRoot } from './app-root';
+import { provideIonic } from './provide-ionic';
 
+/*
+ * The screen groups (onboarding, the shell's pages, discounts, the Me screen)
+ * are not imported here: each screen is fetched when it is first needed
+ * (see onboarding-pages.ts, shell-page.ts and tab-roots.ts), so that a start
+ * downloads only its first screen.
+ */
 @NgModule({
-  imports: [BrowserModule, CoreModule, OnboardingModule, PagesModule, DiscountsModule, UserModule, AppRoot],
+  imports: [BrowserModule, CoreModule, AppRoot],
   providers: [
     // Screens redraw after every asynchronous event (a shared list may grow in place).
     provideZoneChangeDetection({ eventCoalescing: true }),
     // No screen has an address: navigation is by stacks only.
-    provideIonicAngular({}),
+    provideIonic(),
     provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader(TRANSLATION_TABLES),
+      loader: { provide: TranslateLoader, useClass: TranslationTableLoader },
       fallbackLang: DEFAULT_LANGUAGE,
     }),
-    { provide: SHELL_PAGE, useValue: TabsPage },
+    { provide: SHELL_PAGE, useValue: shellPage },
     // The app's own files are kept on the phone, so that it starts offline too.
     // The live tree stream keeps the app from ever being "stable", so don't wait for that.
     // An installed app already has its files in the package; a worker there

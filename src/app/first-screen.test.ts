@@ -1,17 +1,15 @@
-import { OnboardEmailPage } from '../onboarding/onboard-email/onboard-email.page';
-import { OnboardHotelPage } from '../onboarding/onboard-hotel/onboard-hotel.page';
-import { WelcomePage } from '../onboarding/welcome/welcome.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
+import { onboardEmailPage, onboardHotelPage, welcomePage } from '../onboarding/onboarding-pages';
+import { shellPage } from '../pages/shell-page';
 import { firstScreen } from './first-screen';
 
 describe('firstScreen', () => {
   it.each<[string, unknown, unknown, unknown]>([
-    ['nothing stored', null, WelcomePage, undefined],
-    ['a failed read', new Error('read failed'), WelcomePage, undefined],
-    ['an unknown status', 'started', WelcomePage, undefined],
-    ['a checked address', 'emailVerified', OnboardEmailPage, { step: 'code' }],
-    ['a matching code', 'codeVerified', OnboardHotelPage, undefined],
-    ['finished onboarding', 'complete', TabsPage, undefined],
+    ['nothing stored', null, welcomePage, undefined],
+    ['a failed read', new Error('read failed'), welcomePage, undefined],
+    ['an unknown status', 'started', welcomePage, undefined],
+    ['a checked address', 'emailVerified', onboardEmailPage, { step: 'code' }],
+    ['a matching code', 'codeVerified', onboardHotelPage, undefined],
+    ['finished onboarding', 'complete', shellPage, undefined],
   ])('after %s opens the right screen', (_label, stored, page, params) => {
     expect(firstScreen(stored)).toEqual(params ? { page, params } : { page });
   });

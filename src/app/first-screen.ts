@@ -1,24 +1,23 @@
-import type { Type } from '@angular/core';
+import type { LazyPage } from '../core/lazy/lazy-page';
 import { isOnboardingStatus, ONBOARDING_STATUS } from '../core/models/onboarding-status';
-import { OnboardEmailPage, type EmailStep } from '../onboarding/onboard-email/onboard-email.page';
-import { OnboardHotelPage } from '../onboarding/onboard-hotel/onboard-hotel.page';
-import { WelcomePage } from '../onboarding/welcome/welcome.page';
-import { TabsPage } from '../pages/tabs/tabs.page';
+import type { EmailStep } from '../onboarding/onboard-email/onboard-email.page';
+import { onboardEmailPage, onboardHotelPage, welcomePage } from '../onboarding/onboarding-pages';
+import { shellPage } from '../pages/shell-page';
 
 export interface Screen {
-  page: Type<unknown>;
+  page: LazyPage;
   params?: { step: EmailStep };
 }
 
 /** Where the user resumes: the step after the one the stored status records. */
 export function firstScreen(stored: unknown): Screen {
-  if (!isOnboardingStatus(stored)) return { page: WelcomePage };
+  if (!isOnboardingStatus(stored)) return { page: welcomePage };
   switch (stored) {
     case ONBOARDING_STATUS.emailVerified:
-      return { page: OnboardEmailPage, params: { step: 'code' } };
+      return { page: onboardEmailPage, params: { step: 'code' } };
     case ONBOARDING_STATUS.codeVerified:
-      return { page: OnboardHotelPage };
+      return { page: onboardHotelPage };
     case ONBOARDING_STATUS.complete:
-      return { page: TabsPage };
+      return { page: shellPage };
   }
 }

@@ -1,8 +1,9 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import type { LazyPage } from './lazy/lazy-page';
 
 /** The tab shell that ends onboarding; provided by the root composition so that core and onboarding need not import it. */
-export const SHELL_PAGE = new InjectionToken<Type<unknown>>('shell page');
+export const SHELL_PAGE = new InjectionToken<LazyPage>('shell page');
 
 type Page = Parameters<IonNav['setRoot']>[0];
 type Params = Parameters<IonNav['setRoot']>[1];
@@ -33,7 +34,7 @@ export class RootNav {
   }
 
   /** Makes the tab shell the root: the end of onboarding. */
-  showShell(): Promise<boolean> {
-    return this.setRoot(this.shell);
+  async showShell(): Promise<boolean> {
+    return this.setRoot(await this.shell.load());
   }
 }

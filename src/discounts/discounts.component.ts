@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, IonMenu, IonNav, MenuController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '../core/device/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DISCOUNTS_MENU, DISCOUNTS_STACK } from './discounts-menu';
 import { FilterComponent } from './filter/filter.component';

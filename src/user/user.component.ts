@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemDivider,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -25,7 +23,7 @@ import type { HotelRecord } from '../core/models/convention-records';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { keyOfHotel } from '../core/state/hotel-choice';
-import { OnboardEmailPage } from '../onboarding/onboard-email/onboard-email.page';
+import { onboardEmailPage } from '../onboarding/onboarding-pages';
 import { ConnectionCheck } from '../shared/connection-check.directive';
 import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
 
@@ -85,8 +83,8 @@ export class UserComponent implements OnInit {
   }
 
   /** The delegate check over the shell; its end makes the shell the root again, with the delegate tabs. */
-  protected register(): void {
-    void this.rootNav.push(OnboardEmailPage);
+  protected async register(): Promise<void> {
+    await this.rootNav.push(await onboardEmailPage.load());
   }
 
   protected selectLanguage(code: unknown): void {

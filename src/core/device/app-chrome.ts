@@ -1,16 +1,23 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+/** The element that index.html draws until the first screen is in place. */
+export const PLACEHOLDER_ID = 'app-placeholder';
+
 /**
- * The phone's splash screen and status bar. The web has neither (the status
- * bar plugin even rejects every call there), so each call is guarded and a
+ * The phone's splash screen and status bar, and the page's own stand-in for
+ * the first screen. The web has neither of the first two (the status bar
+ * plugin even rejects every call there), so each call is guarded and a
  * failure never reaches the app.
  */
 @Injectable({ providedIn: 'root' })
 export class AppChrome {
+  private readonly document = inject(DOCUMENT);
+
   async showApp(): Promise<void> {
+    this.document.getElementById(PLACEHOLDER_ID)?.remove();
     if (Capacitor.isPluginAvailable('StatusBar')) {
       // Light text on the app's dark blue bars and onboarding background.
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);

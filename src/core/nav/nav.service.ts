@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { Position } from '@capacitor/geolocation';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/common';
 import { NavigationLauncher, type LaunchFailure, type LaunchResult } from '../device/navigation-launcher';
 import { PhonePosition } from '../device/phone-position';
 import type { Coords } from './coords';

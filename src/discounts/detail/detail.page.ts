@@ -1,16 +1,14 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFabList,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonFabList } from '@ionic/angular/ion-fab-list';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, car, leaf, location, walk } from 'ionicons/icons';
@@ -24,6 +22,13 @@ import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { RatingComponent } from '../../shared/rating/rating.component';
 import { discountHours } from '../discount-hours';
 
+/*
+ * Ionic's Angular back button is built for its router (it brings the router
+ * along, into the first load too); the element by itself goes back on the
+ * stack it sits in.
+ */
+defineBackButton();
+
 /** Everything the app knows about one discount, with the way there and a call button. */
 @Component({
   selector: 'page-detail',
@@ -31,7 +36,6 @@ import { discountHours } from '../discount-hours';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonFab,
@@ -42,6 +46,7 @@ import { discountHours } from '../discount-hours';
     ConnectionCheck,
     RatingComponent,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './detail.page.html',
   styleUrl: './detail.page.scss',

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { camera, cart, leaf, location, navigate, restaurant } from 'ionicons/icons';
 import type { DiscountRecord } from '../../core/models/convention-records';

@@ -1,12 +1,16 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonNav, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
-import { OnboardHotelPage } from '../onboard-hotel/onboard-hotel.page';
+import { onboardHotelPage } from '../onboarding-pages';
 import { OnboardingService } from '../onboarding.service';
 
 export type EmailStep = 'email' | 'code';
@@ -45,7 +49,7 @@ export class OnboardEmailPage implements OnInit {
         // The configured address skips the check and the code: straight to the hotel.
         this.analytics.track('email_bypassed');
         this.onboarding.verifyDelegate(true);
-        await this.nav.push(OnboardHotelPage);
+        await this.nav.push(await onboardHotelPage.load());
         return;
       }
       const found = await firstValueFrom(this.onboarding.verifyEmail(email));
@@ -68,7 +72,7 @@ export class OnboardEmailPage implements OnInit {
     if (!match) return;
     // The code proves the address: from here on the user is a delegate.
     this.onboarding.verifyDelegate(true);
-    await this.nav.push(OnboardHotelPage);
+    await this.nav.push(await onboardHotelPage.load());
   }
 
   protected tryAgain(): void {

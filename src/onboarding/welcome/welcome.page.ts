@@ -1,11 +1,15 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent, IonNav } from '@ionic/angular';
+import { Component, OnInit, afterNextRender, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CoreService } from '../../core/core.service';
 import { Analytics } from '../../core/device/analytics';
 import type { LanguageCode } from '../../core/i18n/language';
+import { whenIdle } from '../../core/lazy/when-idle';
 import { SkipLink } from '../../shared/skip-link.directive';
-import { OnboardEmailPage } from '../onboard-email/onboard-email.page';
+import { shellPage } from '../../pages/shell-page';
+import { onboardEmailPage, onboardHotelPage } from '../onboarding-pages';
 
 /** First screen of onboarding: the greeting, the choice of language, then the two ways on. */
 @Component({
@@ -20,6 +24,17 @@ export class WelcomePage implements OnInit {
 
   protected continue = false;
 
+  constructor() {
+    // Both ways on (the check, or the shell for a visitor) are fetched while the user reads, so no tap waits.
+    afterNextRender(() =>
+      whenIdle(() => {
+        onboardEmailPage.prefetch();
+        onboardHotelPage.prefetch();
+        shellPage.prefetch();
+      }),
+    );
+  }
+
   ngOnInit(): void {
     this.analytics.screen('welcome');
   }
@@ -30,7 +45,7 @@ export class WelcomePage implements OnInit {
     this.continue = true;
   }
 
-  protected goToEmailVerification(): void {
-    void this.nav.push(OnboardEmailPage);
+  protected async goToEmailVerification(): Promise<void> {
+    await this.nav.push(await onboardEmailPage.load());
   }
 }

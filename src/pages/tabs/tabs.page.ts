@@ -1,44 +1,66 @@
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
+import { Toast } from '../../core/device/toast';
+import { whenIdle } from '../../core/lazy/when-idle';
 import { OnboardingService } from '../../onboarding/onboarding.service';
-import { DiscountsComponent } from '../../discounts/discounts.component';
-import { UserComponent } from '../../user/user.component';
 import { HomePage } from '../home/home.page';
-import { HotelAboutPage } from '../hotel-about/hotel-about.page';
+import { TAB_ROOTS } from './tab-roots';
+import { isTabName, type TabName } from './tab-name';
 
-export type TabName = 'home' | 'hotel' | 'discounts' | 'user';
+/*
+ * Ionic's own component for `ion-tabs` in Angular is built around Angular's
+ * router (it hosts a router outlet); the tabs here are plain stacks, which the
+ * framework's element handles by itself.
+ */
+defineTabs();
 
 /**
  * The four-tab shell that follows onboarding. Each tab keeps its own
  * navigation stack, created the first time the tab is opened, so that a
  * tab's screens and services come to life only when the user goes there.
+ * The first tab comes with the shell; the others' code is fetched once the
+ * shell is drawn.
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage implements OnInit {
   private readonly onboarding = inject(OnboardingService);
+  private readonly toast = inject(Toast);
   private readonly destroyRef = inject(DestroyRef);
 
-  @ViewChild(IonTabs) private tabs?: IonTabs;
+  @ViewChild('tabs', { static: true }) private tabs!: ElementRef<HTMLIonTabsElement>;
 
   protected readonly home = HomePage;
-  protected readonly hotel = HotelAboutPage;
-  protected readonly discounts = DiscountsComponent;
-  protected readonly user = UserComponent;
+  protected readonly hotel = TAB_ROOTS.hotel.page;
+  protected readonly discounts = TAB_ROOTS.discounts.page;
+  protected readonly user = TAB_ROOTS.user.page;
   protected readonly whiteLight = 'whiteLight';
   protected isDelegate = false;
   protected readonly opened = new Set<TabName>(['home']);
 
   constructor() {
     addIcons({ home, informationCircle, pricetags, person });
+    afterNextRender(() =>
+      whenIdle(() => {
+        for (const root of Object.values(TAB_ROOTS)) root.prefetch();
+        this.toast.prefetch();
+      }),
+    );
   }
 
   ngOnInit(): void {
@@ -46,15 +68,21 @@ export class TabsPage implements OnInit {
     this.onboarding
       .getDelegateStatus()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((flag) => {
-        const selected = this.tabs?.getSelected() as TabName | undefined;
-        // Removing the tab on screen would leave a blank page: go home first.
-        if (!flag && (selected === 'hotel' || selected === 'discounts')) void this.tabs?.select('home');
-        this.isDelegate = flag;
-      });
+      .subscribe((flag) => void this.showDelegateTabs(flag));
   }
 
-  protected tabOpened(event: { tab: string }): void {
-    this.opened.add(event.tab as TabName);
+  protected tabOpened(tab: unknown): void {
+    if (!isTabName(tab)) return;
+    this.opened.add(tab);
+    if (tab !== 'home') void TAB_ROOTS[tab].load();
+  }
+
+  private async showDelegateTabs(flag: boolean): Promise<void> {
+    if (!flag) {
+      // Removing the tab on screen would leave a blank page: go home first.
+      const selected = await this.tabs.nativeElement.getSelected();
+      if (selected === 'hotel' || selected === 'discounts') await this.tabs.nativeElement.select('home');
+    }
+    this.isDelegate = flag;
   }
 }

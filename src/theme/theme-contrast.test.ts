@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { THEME_COLORS } from '../shared/theme-color';
+
+/** The theme's colours as the style sheet defines them: name → base and contrast. */
+function themeColours(): Map<string, { base: string; contrast: string }> {
+  const scss = readFileSync(join(process.cwd(), 'src/theme/variables.scss'), 'utf8');
+  const colours = new Map<string, { base: string; contrast: string }>();
+  for (const m of scss.matchAll(/'(\w+)': \(\s*base: (#[0-9a-f]{6}),\s*contrast: (#[0-9a-f]{6}),/gi))
+    colours.set(m[1]!, { base: m[2]!, contrast: m[3]! });
+  return colours;
+}
+
+/** WCAG's relative luminance and contrast ratio. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+const WHITE = '#ffffff';
+/** Ionic's grey behind list dividers. */
+const LIGHT_GREY = '#f4f5f8';
+/** The dark of the night picture behind the onboarding and Convention screens. */
+const NIGHT = '#0b1430';
+
+describe('theme colours', () => {
+  const colours = themeColours();
+  const base = (name: string) => colours.get(name)!.base;
+
+  it('are all defined', () => {
+    expect([...colours.keys()].sort()).toEqual([...THEME_COLORS].sort());
+  });
+
+  it.each([...colours.keys()])('%s keeps its text readable on it (WCAG AA, 4.5:1)', (name) => {
+    expect(contrast(colours.get(name)!.base, colours.get(name)!.contrast)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['the tab bar’s titles', base('gray'), base('whiteLight')],
+    ['the selected tab’s title', base('primary'), base('whiteLight')],
+    ['the Me tab’s call buttons (red outline)', base('danger'), WHITE],
+    ['red text on a divider', base('danger'), LIGHT_GREY],
+    ['grey text on a divider', base('gray'), LIGHT_GREY],
+    ['links on the night picture', base('secondary'), NIGHT],
+    ['the chosen hotel on the night picture', base('blueLight'), NIGHT],
+  ])('%s are readable (WCAG AA)', (_role, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
