@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -16,11 +16,16 @@ import { camera, cart, restaurant } from 'ionicons/icons';
 import { Analytics } from '../../core/device/analytics';
 import { ATTRACTION_CATEGORIES, CUISINES, DISCOUNT_TYPES, SHOPPING_CATEGORIES, type DiscountKind } from '../discount-categories';
 import { DiscountFilterForm, type FilterChoices } from '../discount-filter-form';
-import { TYPE_ICONS } from '../discount-type-icons';
+import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 import { DISCOUNTS_MENU } from '../discounts-menu';
 import { DiscountsService } from '../discounts.service';
 
 type ChoiceField = Exclude<keyof FilterChoices, 'DiscountType'>;
+
+const CATEGORY_CHOICES: Readonly<Record<string, readonly string[]>> = {
+  Shop: SHOPPING_CATEGORIES,
+  Attraction: ATTRACTION_CATEGORIES,
+};
 
 /**
  * The filter panel of the side menu: a type, then that type's category, or a
@@ -41,16 +46,12 @@ export class FilterComponent {
   private readonly form = inject(DiscountFilterForm);
 
   protected readonly filterData = this.form.filterData;
-  protected readonly shoppingCat = SHOPPING_CATEGORIES;
-  protected readonly poiCat = ATTRACTION_CATEGORIES;
+  /** The category choices of the chosen type: shops and attractions have their own lists, restaurants none. */
+  protected readonly categoryOptions = computed(() => CATEGORY_CHOICES[this.filterData().DiscountType ?? ''] ?? null);
   protected readonly cuisine = CUISINES;
   protected readonly types = DISCOUNT_TYPES;
   protected readonly icons = TYPE_ICONS;
-  protected readonly labels: Record<DiscountKind, string> = {
-    Restaurant: 'DISCOUNTS.TYPE.RESTAURANT',
-    Shop: 'DISCOUNTS.TYPE.SHOP',
-    Attraction: 'DISCOUNTS.TYPE.ATTRACTION',
-  };
+  protected readonly labels = TYPE_LABELS;
 
   constructor() {
     addIcons({ restaurant, cart, camera });

@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, cart, restaurant } from 'ionicons/icons';
 import { DISCOUNT_TYPES, type DiscountKind } from '../discount-categories';
-import { TYPE_ICONS } from '../discount-type-icons';
+import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 
 /**
  * The three type buttons under the list's and the map's header. Every tap
@@ -33,11 +33,7 @@ export class TypeSegmentComponent {
 
   protected readonly types = DISCOUNT_TYPES;
   protected readonly icons = TYPE_ICONS;
-  protected readonly labels: Record<DiscountKind, string> = {
-    Restaurant: 'DISCOUNTS.TYPE.RESTAURANT',
-    Shop: 'DISCOUNTS.TYPE.SHOP',
-    Attraction: 'DISCOUNTS.TYPE.ATTRACTION',
-  };
+  protected readonly labels = TYPE_LABELS;
 
   constructor() {
     addIcons({ restaurant, cart, camera });
