@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { BUILD_ENV } from '../../scripts/ng-build';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PROJECT_FILES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package.json'];
@@ -31,7 +32,7 @@ export async function buildWithEnglishText(key: readonly string[], text: string)
   writeFileSync(tablePath, JSON.stringify(table, null, 2));
   await promisify(execFile)(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', 'embedded', '--output-path', 'release'], {
     cwd: dir,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, ...BUILD_ENV },
   });
   return { appDir: join(dir, 'release/browser'), dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -1,7 +1,7 @@
 /**
  * How quickly the discount directory answers a delegate, in headless Chromium
  * against the embedded backend, on the build in dist/ (run
- * `ng build --configuration e2e` or `npm run test:e2e` first). Prints a table.
+ * `npm run build:embedded` or `npm run test:e2e` first). Prints a table.
  *
  *   npm run bench:discounts [-- --runs 5]
  *

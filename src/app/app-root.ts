@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -11,6 +11,7 @@ import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { firstScreen } from './first-screen';
+import { readResumeHint, writeResumeHint } from './resume-hint';
 
 /** The root screen: owns the main navigation stack and decides where the user resumes. */
 @Component({
@@ -27,6 +28,7 @@ export class AppRoot implements OnInit {
   private readonly chrome = inject(AppChrome);
   private readonly state = inject(AppState);
   private readonly updates = inject(AppUpdates);
+  private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
@@ -37,9 +39,15 @@ export class AppRoot implements OnInit {
   }
 
   private async start(): Promise<void> {
+    // The likely first screen's code is fetched while the store opens.
+    firstScreen(readResumeHint()).page.prefetch();
     // The store's keys are read together; every screen then selects from memory.
     // The first screen's code is fetched as soon as the status says which it is.
-    const screen = this.core.loadState().then(() => firstScreen(this.state.onboardingStatus()));
+    const screen = this.core.loadState().then(() => {
+      const status = this.state.changes('onboardingStatus').subscribe((value) => writeResumeHint(value));
+      this.destroyRef.onDestroy(() => status.unsubscribe());
+      return firstScreen(this.state.onboardingStatus());
+    });
     const [language, { params }, component] = await Promise.all([
       this.core.getLanguage(),
       screen,

@@ -21,6 +21,16 @@ describe('TranslationTableLoader', () => {
     expect(seen).toEqual([en, published]);
   });
 
+  it('does not hand over a published file that equals the built-in table', () => {
+    const { loader, http } = setUp();
+    const seen: TranslationObject[] = [];
+    let completed = false;
+    loader.getTranslation('en').subscribe({ next: (table) => seen.push(table), complete: () => (completed = true) });
+    http.expectOne('./assets/i18n/en.json').flush(structuredClone(en));
+    expect(seen).toEqual([en]);
+    expect(completed).toBe(true);
+  });
+
   it.each([
     ['fails', (http: HttpTestingController) => http.expectOne('./assets/i18n/fr.json').error(new ProgressEvent('error'))],
     [

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { EMPTY, Observable, catchError, concat, of } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, filter, of } from 'rxjs';
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
 import { TRANSLATION_TABLES, isLanguageCode, type LanguageCode } from './language';
@@ -22,6 +22,11 @@ export class TranslationTableLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
     const file = this.http.get<TranslationObject>(`${TRANSLATION_TABLES.prefix}${lang}${TRANSLATION_TABLES.suffix}`);
     if (!isLanguageCode(lang)) return file;
-    return concat(of(BUILT_IN[lang]), file.pipe(catchError(() => EMPTY)));
+    const builtIn = BUILT_IN[lang];
+    const builtInText = JSON.stringify(builtIn);
+    // A published table like the built-in one (the usual case) would only
+    // make every text on screen be looked up and drawn again.
+    const changed = file.pipe(filter((table) => JSON.stringify(table) !== builtInText));
+    return concat(of(builtIn), changed.pipe(catchError(() => EMPTY)));
   }
 }

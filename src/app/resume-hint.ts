@@ -1,0 +1,29 @@
+import { isOnboardingStatus, type OnboardingStatus } from '../core/models/onboarding-status';
+
+/**
+ * A copy of the stored onboarding status in the browser's synchronous
+ * storage. The store itself opens asynchronously and is read only once the
+ * app's code runs; this copy lets the start fetch the screen it will most
+ * likely show while the store opens. It is a guess only: the stored status
+ * still decides, and a wrong or missing copy costs one needless download.
+ */
+const HINT_KEY = 'arvelApp.resumeHint';
+
+export function readResumeHint(): OnboardingStatus | null {
+  try {
+    const value = localStorage.getItem(HINT_KEY);
+    return isOnboardingStatus(value) ? value : null;
+  } catch {
+    // Storage refused (private modes): no guess.
+    return null;
+  }
+}
+
+export function writeResumeHint(status: OnboardingStatus | null): void {
+  try {
+    if (status) localStorage.setItem(HINT_KEY, status);
+    else localStorage.removeItem(HINT_KEY);
+  } catch {
+    // A hint that can't be kept only costs the next start its head start.
+  }
+}
