@@ -23,8 +23,6 @@ test('a new release with a changed text reaches a returning user: offered at the
   page,
 }) => {
   await openShell(page, { base: backend.url, delegate: false });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(tabButtons(page)).toHaveText(['Convention', 'Me']);
 
   await backend.restart(release.appDir);

@@ -20,7 +20,7 @@ import { startWireCounter } from './load-bench/wire-counter.ts';
  *   npm start (or: npm run build:embedded), then npm run bench:load
  *
  * BENCH_RUNS (3) and BENCH_STARTS (5) set the number of Lighthouse runs and of
- * timed starts; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
+ * timed starts; BENCH_REPORT_DIR, a folder to keep Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
  */
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const STARTS = Number(process.env['BENCH_STARTS'] ?? 5);

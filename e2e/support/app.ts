@@ -62,3 +62,14 @@ export function screen(page: Page, selector: string) {
 export function tabButtons(page: Page) {
   return page.locator('ion-tab-bar ion-tab-button');
 }
+
+/**
+ * Waits until the app's service worker controls the page, as it does for
+ * anyone who has opened the app before. The worker starts once the first
+ * screen shows; a page loaded again before it took over stays without it
+ * until the next load, so returning users are made only after this.
+ */
+export async function serviceWorkerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}

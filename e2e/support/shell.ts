@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { seedStore, tabButtons } from './app';
+import { seedStore, serviceWorkerInCharge, tabButtons } from './app';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
@@ -12,6 +12,7 @@ export async function openShell(
   const { language = 'en', delegate = true, hotel = 'Hôtel Le Riverain', base = '' } = options;
   await page.goto(`${base}/`);
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await serviceWorkerInCharge(page);
   await seedStore(page, {
     language,
     onboardingStatus: 'complete',

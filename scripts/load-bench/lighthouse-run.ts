@@ -1,4 +1,6 @@
 import lighthouse from 'lighthouse';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { launchProfile } from './bench-browser.ts';
 
 export interface LighthouseFigures {
@@ -33,6 +35,10 @@ export async function lighthouseRun(
       disableStorageReset: keepStorage,
     });
     if (!result) throw new Error('Lighthouse returned no result');
+    // BENCH_REPORT_DIR keeps each run's whole report, to see what a figure is made of.
+    const reportDir = process.env['BENCH_REPORT_DIR'];
+    if (reportDir)
+      await writeFile(join(reportDir, `lighthouse-${keepStorage ? 'returning' : 'first'}-${Date.now()}.json`), JSON.stringify(result.lhr));
     const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
     const score = (id: string) => Math.round((categories[id]?.score ?? NaN) * 100);

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ReplaySubject } from 'rxjs';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -15,9 +16,14 @@ export const PLACEHOLDER_ID = 'app-placeholder';
 @Injectable({ providedIn: 'root' })
 export class AppChrome {
   private readonly document = inject(DOCUMENT);
+  private readonly shown = new ReplaySubject<void>(1);
+
+  /** Emits once the first screen has taken the placeholder's place. */
+  readonly shown$ = this.shown.asObservable();
 
   async showApp(): Promise<void> {
     this.document.getElementById(PLACEHOLDER_ID)?.remove();
+    this.shown.next();
     if (Capacitor.isPluginAvailable('StatusBar')) {
       // Light text on the app's dark blue bars and onboarding background.
       await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
