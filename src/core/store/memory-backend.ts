@@ -1,0 +1,14 @@
+import type { KeyValueBackend } from './key-value-backend';
+
+/** Values for this session only, when the browser refuses every persistent store (some private modes). */
+export class MemoryBackend implements KeyValueBackend {
+  private readonly values = new Map<string, unknown>();
+
+  async get(key: string): Promise<unknown> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+  }
+}
