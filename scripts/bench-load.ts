@@ -17,7 +17,7 @@ import { startWireCounter } from './load-bench/wire-counter.ts';
  * for a returning delegate, and the second start with a slowed CPU. A
  * benchmark, not a test: it prints figures and judges none.
  *
- *   npm start (or: npx ng build --configuration embedded), then npm run bench:load
+ *   npm start (or: npm run build:embedded), then npm run bench:load
  *
  * BENCH_RUNS (3) and BENCH_STARTS (5) set the number of Lighthouse runs and of
  * timed starts; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
@@ -29,7 +29,7 @@ const CPU_SLOWDOWN = 4;
 
 const settings = { ...readSettings(), port: 0, host: '127.0.0.1' };
 await access(join(settings.appDir, 'index.html')).catch(() => {
-  console.error(`No build in ${settings.appDir}: run "npm start" or "npx ng build --configuration embedded" first.`);
+  console.error(`No build in ${settings.appDir}: run "npm start" or "npm run build:embedded" first.`);
   process.exit(1);
 });
 
