@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screen, tabButtons } from './support/app';
+import { screen, serviceWorkerInCharge, tabButtons } from './support/app';
 import { openShell } from './support/shell';
 
 const GREETING = 'Welcome to the 2017 Arvel Convention in Caldren.';
-
-async function serviceWorkerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 /**
  * Deletes the app's scripts from the service worker's caches, as an install

@@ -54,6 +54,12 @@ export function seedStore(page: Page, values: Record<string, unknown>): Promise<
   );
 }
 
+/** Waits until the service worker holds the app and serves this page, as it does for a user who was online once. */
+export async function serviceWorkerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 /** The screen on top of the main stack (ion-nav keeps earlier screens in the page, hidden). */
 export function screen(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
