@@ -3,6 +3,10 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// Ionic's Angular wrappers of form controls are forms value accessors: using any one of them puts Angular's forms in the first load.
+const FORM_CONTROL_MESSAGE =
+  "Use the element itself: defineCustomElement from '@ionic/core/components/ion-….js', CUSTOM_ELEMENTS_SCHEMA, [value] and (ionChange)/(ionInput).";
+
 export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'node_modules/', 'test-results/', 'playwright-report/'] },
   {
@@ -54,6 +58,21 @@ export default tseslint.config(
             },
             { name: '@ionic/angular/ion-router-outlet', message: 'Screens have no addresses: navigate with the ion-nav stacks.' },
             { name: 'leaflet', allowTypeImports: true, message: "Load Leaflet with import('leaflet') where the map is drawn." },
+            {
+              name: '@angular/forms',
+              message: 'Bind [value] and (ionChange)/(ionInput) on the Ionic element instead: forms would join the first load.',
+            },
+            { name: '@ionic/angular/ion-checkbox', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-datetime', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-input', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-input-otp', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-radio-group', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-range', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-searchbar', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-segment', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-select', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-textarea', message: FORM_CONTROL_MESSAGE },
+            { name: '@ionic/angular/ion-toggle', message: FORM_CONTROL_MESSAGE },
           ],
         },
       ],

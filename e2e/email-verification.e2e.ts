@@ -60,6 +60,9 @@ test('offline, the send button shows the internet toast and sends nothing', asyn
     if (req.url().includes('/functions/userVerify')) checks.push(req.url());
   });
   await email.locator('ion-input input').fill('sam.whitfield@example.com');
+  // The notice's code is fetched once the screen is drawn (on a first visit,
+  // while the worker is still keeping the app's files, which slows it down).
+  await page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
   await context.setOffline(true);
   await email.getByRole('button', { name: /Send verification email/i }).click();
 

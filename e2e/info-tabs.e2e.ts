@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, screen, storedValue, tabButtons } from './support/app';
+import { mailedCode, screen, serviceWorkerInCharge, storedValue, tabButtons } from './support/app';
 import { DELEGATE, nextPage, openShell, openTab } from './support/shell';
 
 const PHONE = { latitude: 46.0712, longitude: -73.1555 };
@@ -61,6 +61,8 @@ test.describe('the Convention tab', () => {
 
   test('offline, the button only shows the internet toast', async ({ page, context }) => {
     await openShell(page);
+    // The toast's code comes from the worker's cache once the phone is offline.
+    await serviceWorkerInCharge(page);
     let opened = 0;
     context.on('page', () => opened++);
     await context.setOffline(true);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screen } from './support/app';
+import { screen, storedValue } from './support/app';
 
 interface Manifest {
   name: string;
@@ -41,6 +41,8 @@ test('the service worker keeps the app and its texts, never the tree, the functi
   await page.goto('/');
   await page.getByRole('button', { name: 'Français' }).click();
   await screen(page, 'page-welcome').getByRole('link', { name: 'Cliquer ici.' }).click();
+  // The visitor's road ends with the venue's delivery; only then does a reload resume on the shell.
+  await expect.poll(() => storedValue(page, 'onboardingStatus')).toBe('complete');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   // The tree was read and streamed, the mail catcher and the function asked, all under the worker's eyes.
   await page.reload();

@@ -54,6 +54,17 @@ export function seedStore(page: Page, values: Record<string, unknown>): Promise<
   );
 }
 
+/**
+ * Waits until the service worker holds the app and serves this page, as it
+ * does for a user who was online once. The worker starts once the first
+ * screen shows; a page loaded again before it took over stays without it
+ * until the next load, so returning users are made only after this.
+ */
+export async function serviceWorkerInCharge(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 /** The screen on top of the main stack (ion-nav keeps earlier screens in the page, hidden). */
 export function screen(page: Page, selector: string) {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -61,15 +72,4 @@ export function screen(page: Page, selector: string) {
 
 export function tabButtons(page: Page) {
   return page.locator('ion-tab-bar ion-tab-button');
-}
-
-/**
- * Waits until the app's service worker controls the page, as it does for
- * anyone who has opened the app before. The worker starts once the first
- * screen shows; a page loaded again before it took over stays without it
- * until the next load, so returning users are made only after this.
- */
-export async function serviceWorkerInCharge(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

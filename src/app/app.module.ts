@@ -3,10 +3,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { delay, race, take, timer } from 'rxjs';
 import { BrowserModule } from '@angular/platform-browser';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
 import { AppChrome } from '../core/device/app-chrome';
+import { DevicePlatform } from '../core/device/device-platform';
 import { DEFAULT_LANGUAGE } from '../core/i18n/language';
 import { TranslationTableLoader } from '../core/i18n/translation-table-loader';
 import { SHELL_PAGE } from '../core/root-nav';
@@ -45,7 +45,7 @@ const SERVICE_WORKER_LATEST_MS = 10_000;
       useFactory: (): SwRegistrationOptions => {
         const chrome = inject(AppChrome);
         return {
-          enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+          enabled: !isDevMode() && !inject(DevicePlatform).isNative(),
           // On a first visit the worker downloads and stores every file of the
           // app, which holds up the first screen's own downloads and the store;
           // it starts once that screen is shown. (The live tree stream keeps

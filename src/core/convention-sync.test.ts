@@ -33,10 +33,7 @@ function setUp() {
 }
 
 describe('ConventionSync', () => {
-  afterEach(() => {
-    TestBed.inject(ConventionSync).stop();
-    localStorage.clear();
-  });
+  afterEach(() => TestBed.inject(ConventionSync).stop());
 
   it("listens only to the newest merge's delegate entry", async () => {
     const { sync, store, state, tree } = setUp();

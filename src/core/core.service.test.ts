@@ -36,8 +36,6 @@ function setUp(recording?: RecordingStore) {
 const storedData = (store: LocalStore) => storedValue(store, 'data') as Promise<LocalDataRecord | null>;
 
 describe('CoreService.getData', () => {
-  afterEach(() => localStorage.clear());
-
   it('without a userId merges and writes on each delivery, listened to or not', async () => {
     const { core, store, tree } = setUp();
     await store.set('data', { venue: { Name: 'Old' } });
@@ -171,8 +169,6 @@ describe('CoreService.getData', () => {
 });
 
 describe('CoreService language and store access', () => {
-  afterEach(() => localStorage.clear());
-
   it('yields "en" with nothing stored, switches the texts, and writes nothing', async () => {
     const { core, store } = setUp();
     expect(await core.getLanguage()).toBe('en');

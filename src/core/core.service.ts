@@ -33,7 +33,11 @@ export class CoreService {
 
   /** Reads every key at once into the app's state; the first screen waits for this. */
   async loadState(): Promise<void> {
-    const values = await Promise.all(ALL_STORE_KEYS.map((key) => this.getLocalVariables(key)));
+    const values = await this.store.getMany(ALL_STORE_KEYS).then(
+      (stored) => ALL_STORE_KEYS.map((key, i) => storedValueOf(key, stored[i])),
+      // A read that fails as a whole gives each key its own chance.
+      () => Promise.all(ALL_STORE_KEYS.map((key) => this.getLocalVariables(key))),
+    );
     this.state.seed(Object.fromEntries(ALL_STORE_KEYS.map((key, i) => [key, values[i]])));
   }
 

@@ -50,8 +50,6 @@ function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore)
 const stored = storedValue;
 
 describe('OnboardingService e-mail check', () => {
-  afterEach(() => localStorage.clear());
-
   it('sends the typed address as one percent-encoded value, untrimmed', async () => {
     const { onboarding, http } = setUp();
     const typed = ' Ann+Bob & Co@example.org ';
@@ -122,8 +120,6 @@ describe('OnboardingService e-mail check', () => {
 });
 
 describe('OnboardingService code check', () => {
-  afterEach(() => localStorage.clear());
-
   it.each([
     ['the same code', 'x7kq2m', true],
     ['capitals', 'X7KQ2M', true],
@@ -144,8 +140,6 @@ describe('OnboardingService code check', () => {
 });
 
 describe('OnboardingService delegate flag, hotel and bypass', () => {
-  afterEach(() => localStorage.clear());
-
   it('verifyDelegate(false) unsubscribed only publishes and stores the flag', async () => {
     const { onboarding, store, tree } = setUp();
     await store.set('data', { token: 't' });

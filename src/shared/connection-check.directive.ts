@@ -1,4 +1,4 @@
-import { Directive, inject, output } from '@angular/core';
+import { Directive, afterNextRender, inject, output } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NetworkStatus } from '../core/device/network-status';
 import { Toast } from '../core/device/toast';
@@ -18,6 +18,12 @@ export class ConnectionCheck {
   private readonly translate = inject(TranslateService);
 
   readonly isConnected = output<boolean>();
+
+  constructor() {
+    // The notice is for when the connection is gone, so its code is fetched
+    // while it is there: as soon as the button is on screen.
+    afterNextRender(() => this.toast.prefetch());
+  }
 
   async connectionStatus(): Promise<void> {
     const connected = await this.network.isConnected();

@@ -1,14 +1,13 @@
-import type { EnvironmentProviders, Provider } from '@angular/core';
-import { Drivers } from '@ionic/storage';
-import { IonicStorageModule } from '@ionic/storage-angular';
-import { importProvidersFrom } from '@angular/core';
-import { LocalStore } from '../core/store/local-store';
+import type { Provider } from '@angular/core';
+import { IDBFactory } from 'fake-indexeddb';
+import { LOCAL_DATABASE, LocalStore } from '../core/store/local-store';
+import { openLocalDatabase } from '../core/store/open-local-database';
+import { LOCAL_DATABASE_NAME } from '../core/settings/app-settings';
 
-let databases = 0;
-
-/** The real local store on a database of its own, so that tests never see each other's values. */
-export function provideTestStore(): EnvironmentProviders {
-  return importProvidersFrom(IonicStorageModule.forRoot({ name: `test-db-${++databases}`, driverOrder: [Drivers.LocalStorage] }));
+/** The real local store, on an IndexedDB of its own (jsdom has none), so that tests never see each other's values. */
+export function provideTestStore(): Provider {
+  const indexedDB = new IDBFactory();
+  return { provide: LOCAL_DATABASE, useValue: () => openLocalDatabase(LOCAL_DATABASE_NAME, { indexedDB }) };
 }
 
 /** What the store holds under `key` once every operation issued so far has run. */
@@ -27,6 +26,10 @@ export class RecordingStore {
 
   get(key: string): Promise<unknown> {
     return this.read(key);
+  }
+
+  getMany(keys: readonly string[]): Promise<unknown[]> {
+    return Promise.all(keys.map((key) => this.read(key)));
   }
 
   set(key: string, value: unknown): Promise<void> {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,10 +8,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
@@ -39,7 +39,6 @@ import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
     IonItem,
     IonItemDivider,
     IonLabel,
-    IonSelect,
     IonSelectOption,
     IonBadge,
     IonButton,
@@ -47,6 +46,8 @@ import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
     TranslatePipe,
     ConnectionCheck,
   ],
+  // ion-select as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './user.component.html',
   styleUrl: './user.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,6 +72,7 @@ export class UserComponent implements OnInit {
   protected readonly officePhone = readablePhone(IMPORTANT_CONTACTS.branchOffice.phone);
 
   constructor() {
+    defineSelect();
     addIcons({ checkmarkCircle });
   }
 

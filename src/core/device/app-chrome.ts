@@ -1,21 +1,20 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { DevicePlatform } from './device-platform';
 
 /** The element that index.html draws until the first screen is in place. */
 export const PLACEHOLDER_ID = 'app-placeholder';
 
 /**
  * The phone's splash screen and status bar, and the page's own stand-in for
- * the first screen. The web has neither of the first two (the status bar
- * plugin even rejects every call there), so each call is guarded and a
- * failure never reaches the app.
+ * the first screen. The web has neither of the first two, so their code is
+ * fetched on a phone only, from the moment the app starts, so that hiding the
+ * splash screen never waits for it.
  */
 @Injectable({ providedIn: 'root' })
 export class AppChrome {
   private readonly document = inject(DOCUMENT);
+  private readonly native = inject(DevicePlatform).isNative() ? import('./show-native-chrome').catch(() => null) : null;
   private readonly shown = new ReplaySubject<void>(1);
 
   /** Emits once the first screen has taken the placeholder's place. */
@@ -24,12 +23,6 @@ export class AppChrome {
   async showApp(): Promise<void> {
     this.document.getElementById(PLACEHOLDER_ID)?.remove();
     this.shown.next();
-    if (Capacitor.isPluginAvailable('StatusBar')) {
-      // Light text on the app's dark blue bars and onboarding background.
-      await StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
-    }
-    if (Capacitor.isPluginAvailable('SplashScreen')) {
-      await SplashScreen.hide().catch(() => undefined);
-    }
+    await (await this.native)?.showNativeChrome();
   }
 }

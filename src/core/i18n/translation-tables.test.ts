@@ -1,13 +1,12 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import { Drivers } from '@ionic/storage';
-import { IonicStorageModule } from '@ionic/storage-angular';
 import { TranslateLoader, TranslateService, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { CoreService } from '../core.service';
 import { TreeDatabase } from '../tree/tree-database';
 import { LANGUAGES } from './language';
+import { provideTestStore } from '../../testing/test-store';
 
 const root = join(process.cwd(), 'src');
 const table = (code: string) => JSON.parse(readFileSync(join(root, 'assets/i18n', `${code}.json`), 'utf8')) as TranslationObject;
@@ -73,8 +72,8 @@ describe('lookup of a missing text', () => {
   it('shows the key itself in the chosen language, never the other language', async () => {
     const tablesByCode: Record<string, TranslationObject> = { en: { ONLY_EN: 'English only', BOTH: 'Both' }, fr: { BOTH: 'Les deux' } };
     TestBed.configureTestingModule({
-      imports: [IonicStorageModule.forRoot({ name: 'i18n-test', driverOrder: [Drivers.LocalStorage] })],
       providers: [
+        provideTestStore(),
         provideTranslateService({
           loader: { provide: TranslateLoader, useValue: { getTranslation: (code: string) => of(tablesByCode[code]!) } },
           fallbackLang: 'en',
@@ -86,6 +85,5 @@ describe('lookup of a missing text', () => {
     TestBed.inject(CoreService).setLanguage('fr');
     expect(translate.instant('BOTH')).toBe('Les deux');
     expect(translate.instant('ONLY_EN')).toBe('ONLY_EN');
-    localStorage.clear();
   });
 });

@@ -20,8 +20,6 @@ function setUp() {
 }
 
 describe('AppState', () => {
-  afterEach(() => localStorage.clear());
-
   it('is seeded from the store once, keeping only values of the right shape', async () => {
     const { core, state, store } = setUp();
     await store.set('language', 'fr');

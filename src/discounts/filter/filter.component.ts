@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -6,9 +6,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { MenuController } from '../../core/device/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -34,7 +34,9 @@ const CATEGORY_CHOICES: Readonly<Record<string, readonly string[]>> = {
  */
 @Component({
   selector: 'app-filter',
-  imports: [IonGrid, IonRow, IonCol, IonIcon, IonList, IonItem, IonSelect, IonSelectOption, IonToggle, IonButton, TranslatePipe],
+  imports: [IonGrid, IonRow, IonCol, IonIcon, IonList, IonItem, IonSelectOption, IonButton, TranslatePipe],
+  // ion-select and ion-toggle as plain elements: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './filter.component.html',
   styleUrl: './filter.component.scss',
@@ -54,6 +56,8 @@ export class FilterComponent {
   protected readonly labels = TYPE_LABELS;
 
   constructor() {
+    defineSelect();
+    defineToggle();
     addIcons({ restaurant, cart, camera });
   }
 

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, cart, restaurant } from 'ionicons/icons';
@@ -15,7 +15,9 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
  */
 @Component({
   selector: 'app-type-segment',
-  imports: [IonSegment, IonSegmentButton, IonIcon, TranslatePipe],
+  imports: [IonSegmentButton, IonIcon, TranslatePipe],
+  // ion-segment as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-segment color="gray" [value]="value() ?? ''">
@@ -36,6 +38,7 @@ export class TypeSegmentComponent {
   protected readonly labels = TYPE_LABELS;
 
   constructor() {
+    defineSegment();
     addIcons({ restaurant, cart, camera });
   }
 }

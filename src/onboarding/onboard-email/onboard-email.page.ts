@@ -1,10 +1,9 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
@@ -18,7 +17,9 @@ export type EmailStep = 'email' | 'code';
 /** Proves the user is a registered delegate: the address first, then the mailed code. */
 @Component({
   selector: 'page-onboard-email',
-  imports: [IonContent, IonButton, IonInput, IonSpinner, FormsModule, TranslatePipe, ConnectionCheck, SkipLink],
+  imports: [IonContent, IonButton, IonSpinner, TranslatePipe, ConnectionCheck, SkipLink],
+  // ion-input as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './onboard-email.page.html',
 })
 export class OnboardEmailPage implements OnInit {
@@ -35,6 +36,10 @@ export class OnboardEmailPage implements OnInit {
   protected loading = false;
   protected token = '';
   protected tokenMatch = true;
+
+  constructor() {
+    defineInput();
+  }
 
   ngOnInit(): void {
     this.continue = this.step === 'code';

@@ -1,11 +1,11 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Analytics } from '../../core/device/analytics';
 import type { HotelRecord } from '../../core/models/convention-records';
@@ -27,7 +27,6 @@ const VISIBLE_ROWS = 7;
     IonButton,
     IonList,
     IonItem,
-    IonRadioGroup,
     IonRadio,
     TranslatePipe,
     SkipLink,
@@ -35,6 +34,8 @@ const VISIBLE_ROWS = 7;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
   ],
+  // ion-radio-group as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './onboard-hotel.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -52,6 +53,10 @@ export class OnboardHotelPage implements OnInit {
   /** Tall enough for every hotel up to a screenful; a longer list scrolls inside it. */
   protected readonly listHeight = computed(() => Math.min(this.hotels().length, VISIBLE_ROWS) * ROW_HEIGHT);
   protected readonly byKey = (_: number, entry: KeyedRecord<HotelRecord>) => entry.key;
+
+  constructor() {
+    defineRadioGroup();
+  }
 
   ngOnInit(): void {
     this.analytics.screen('onboarding_hotel');
