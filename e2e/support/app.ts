@@ -56,13 +56,22 @@ export function seedStore(page: Page, values: Record<string, unknown>): Promise<
 
 /**
  * Waits until the service worker holds the app and serves this page, as it
- * does for a user who was online once. The worker starts once the first
- * screen shows; a page loaded again before it took over stays without it
- * until the next load, so returning users are made only after this.
+ * does for a user who was online once. A page loaded again while the worker
+ * was starting stays without it until its next load, so returning users are
+ * made only after this.
  */
 export async function serviceWorkerInCharge(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const controlled = () => page.evaluate(() => navigator.serviceWorker.controller !== null);
+  const claimed = await expect
+    .poll(controlled, { timeout: 3_000 })
+    .toBe(true)
+    .then(() => true)
+    .catch(() => false);
+  if (claimed) return;
+  // The worker took over the page that started it; one loaded meanwhile waits for its next load.
+  await page.reload();
+  await expect.poll(controlled).toBe(true);
 }
 
 /** The screen on top of the main stack (ion-nav keeps earlier screens in the page, hidden). */

@@ -1,11 +1,9 @@
 import { NgModule, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { delay, race, take, timer } from 'rxjs';
 import { BrowserModule } from '@angular/platform-browser';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
-import { AppChrome } from '../core/device/app-chrome';
 import { DevicePlatform } from '../core/device/device-platform';
 import { DEFAULT_LANGUAGE } from '../core/i18n/language';
 import { TranslationTableLoader } from '../core/i18n/translation-table-loader';
@@ -13,9 +11,6 @@ import { SHELL_PAGE } from '../core/root-nav';
 import { shellPage } from '../pages/shell-page';
 import { AppRoot } from './app-root';
 import { provideIonic } from './provide-ionic';
-
-/** The worker starts by then even if the first screen never shows. */
-const SERVICE_WORKER_LATEST_MS = 10_000;
 
 /*
  * The screen groups (onboarding, the shell's pages, discounts, the Me screen)
@@ -43,14 +38,10 @@ const SERVICE_WORKER_LATEST_MS = 10_000;
     {
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
-        const chrome = inject(AppChrome);
         return {
           enabled: !isDevMode() && !inject(DevicePlatform).isNative(),
-          // On a first visit the worker downloads and stores every file of the
-          // app, which holds up the first screen's own downloads and the store;
-          // it starts once that screen is shown. (The live tree stream keeps
-          // the app from ever being "stable", so that can't be the signal.)
-          registrationStrategy: () => race(chrome.shown$.pipe(delay(0)), timer(SERVICE_WORKER_LATEST_MS)).pipe(take(1)),
+          // The live tree stream keeps the app from ever being "stable", so don't wait for that.
+          registrationStrategy: 'registerImmediately',
         };
       },
     },

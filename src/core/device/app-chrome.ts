@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { ReplaySubject } from 'rxjs';
 import { DevicePlatform } from './device-platform';
 
 /** The element that index.html draws until the first screen is in place. */
@@ -15,14 +14,9 @@ export const PLACEHOLDER_ID = 'app-placeholder';
 export class AppChrome {
   private readonly document = inject(DOCUMENT);
   private readonly native = inject(DevicePlatform).isNative() ? import('./show-native-chrome').catch(() => null) : null;
-  private readonly shown = new ReplaySubject<void>(1);
-
-  /** Emits once the first screen has taken the placeholder's place. */
-  readonly shown$ = this.shown.asObservable();
 
   async showApp(): Promise<void> {
     this.document.getElementById(PLACEHOLDER_ID)?.remove();
-    this.shown.next();
     await (await this.native)?.showNativeChrome();
   }
 }
