@@ -1,10 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServiceWorker } from './build-service-worker.ts';
 
 /**
  * `ng build` with the settings every build of the app shares; the arguments
  * go to `ng build` as they are (npm run build:embedded -- --output-path x).
+ * Builds other than the development one then get their service worker.
  */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,11 +19,24 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  */
 export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' } as const;
 
+/** The value of `--name value` or `--name=value` among `ng build`'s arguments. */
+export function buildOption(args: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}`) return args[i + 1];
+    if (args[i]!.startsWith(`--${name}=`)) return args[i]!.slice(name.length + 3);
+  }
+  return undefined;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const run = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...process.argv.slice(2)], {
+  const args = process.argv.slice(2);
+  const run = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...BUILD_ENV },
   });
-  process.exit(run.status ?? 1);
+  if (run.status !== 0) process.exit(run.status ?? 1);
+  if (buildOption(args, 'configuration') !== 'development') {
+    await buildServiceWorker(join(resolve(root, buildOption(args, 'output-path') ?? 'dist/app'), 'browser'));
+  }
 }

@@ -3,10 +3,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { buildServiceWorker } from '../../scripts/build-service-worker';
 import { BUILD_ENV } from '../../scripts/ng-build';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const PROJECT_FILES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package.json'];
+const PROJECT_FILES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
 
 /** A release of the app built apart from the one the tests run, for tests of updates. */
 export interface SecondBuild {
@@ -16,7 +17,7 @@ export interface SecondBuild {
 }
 
 /**
- * Builds the app as `npm start` does, from a copy of the sources with one
+ * Builds the app as `npm start` does (its service worker included), from a copy of the sources with one
  * English text changed, so that the working tree and the tests' own build stay
  * as they are.
  */
@@ -34,5 +35,6 @@ export async function buildWithEnglishText(key: readonly string[], text: string)
     cwd: dir,
     env: { ...process.env, ...BUILD_ENV },
   });
+  await buildServiceWorker(join(dir, 'release/browser'));
   return { appDir: join(dir, 'release/browser'), dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

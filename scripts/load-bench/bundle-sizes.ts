@@ -1,6 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { WORKER_SCRIPT } from '../../src/core/offline/app-files.ts';
 
 export interface ByteSizes {
   readonly files: number;
@@ -15,8 +16,8 @@ export interface BundleSizes {
   readonly lazyJs: ByteSizes;
 }
 
-/** The service worker's own scripts are not part of the app the page runs. */
-const WORKER_SCRIPTS = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+/** The service worker's own script is not part of the app the page runs. */
+const WORKER_SCRIPTS = new Set([WORKER_SCRIPT]);
 /** `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"`, but not `import("./x.js")`. */
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
 

@@ -1,10 +1,8 @@
-import { NgModule, inject, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
-import { DevicePlatform } from '../core/device/device-platform';
 import { DEFAULT_LANGUAGE } from '../core/i18n/language';
 import { TranslationTableLoader } from '../core/i18n/translation-table-loader';
 import { SHELL_PAGE } from '../core/root-nav';
@@ -31,20 +29,6 @@ import { provideIonic } from './provide-ionic';
       fallbackLang: DEFAULT_LANGUAGE,
     }),
     { provide: SHELL_PAGE, useValue: shellPage },
-    // The app's own files are kept on the phone, so that it starts offline too.
-    // An installed app already has its files in the package; a worker there
-    // would only serve the previous version's files once after an update.
-    provideServiceWorker('ngsw-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        return {
-          enabled: !isDevMode() && !inject(DevicePlatform).isNative(),
-          // The live tree stream keeps the app from ever being "stable", so don't wait for that.
-          registrationStrategy: 'registerImmediately',
-        };
-      },
-    },
   ],
   bootstrap: [AppRoot],
 })
