@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screen, storedValue } from './support/app';
+import { screen, serviceWorkerInCharge, storedValue } from './support/app';
 
 interface Manifest {
   name: string;
@@ -65,4 +65,33 @@ test('the service worker keeps the app and its texts, never the tree, the functi
   );
   expect(kept.some((path) => /^\/main-\w+\.js$/.test(path))).toBe(true);
   expect(kept.filter((path) => /^\/(db|functions|mail)(\/|$)/.test(path))).toEqual([]);
+});
+
+test('a worker whose files arrive altered keeps none of them; the app starts from the network, and the next start installs it', async ({
+  page,
+  context,
+}) => {
+  // One script reaches the worker changed on the way, as a broken proxy might change it; the page's own copy is whole.
+  let altered = '';
+  await context.route(/\/chunk-[\w-]+\.js$/, (route) => {
+    if (altered || !route.request().serviceWorker()) return route.continue();
+    altered = new URL(route.request().url()).pathname;
+    return route.fulfill({ body: '/* not the build */', contentType: 'text/javascript' });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  const registration = () =>
+    page.evaluate(async () => {
+      const found = await navigator.serviceWorker.getRegistration();
+      return { active: !!found?.active, installing: !!found?.installing, controlled: !!navigator.serviceWorker.controller };
+    });
+  await expect.poll(() => altered).not.toBe('');
+  await expect.poll(registration).toEqual({ active: false, installing: false, controlled: false });
+  expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^app-/));
+
+  await context.unrouteAll();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await serviceWorkerInCharge(page);
+  expect(await page.evaluate(() => caches.keys())).toContainEqual(expect.stringMatching(/^app-/));
 });

@@ -1,37 +1,40 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Subject } from 'rxjs';
-import { AppUpdates, RELOAD_PAGE, UPDATE_TEXTS } from './app-updates';
+import { AppUpdates, RELOAD_PAGE, SERVICE_WORKERS, UPDATE_TEXTS } from './app-updates';
 import { Toast } from './toast';
 
-const READY: VersionEvent = {
-  type: 'VERSION_READY',
-  currentVersion: { hash: 'old' },
-  latestVersion: { hash: 'new' },
-};
+/** The browser's service workers as the page sees them: a controller, and a worker taking over. */
+class FakeWorkers extends EventTarget {
+  controller: object | null;
+  readonly registered: string[] = [];
+  constructor(
+    served: boolean,
+    private readonly calls: string[],
+  ) {
+    super();
+    this.controller = served ? {} : null;
+  }
+  register(script: string) {
+    this.registered.push(script);
+    return Promise.resolve({ update: async () => void this.calls.push('check') });
+  }
+  takeOver(): void {
+    this.controller = {};
+    this.dispatchEvent(new Event('controllerchange'));
+  }
+}
 
-function setUp(opts: { enabled?: boolean; accept?: boolean } = {}) {
-  const versionUpdates = new Subject<VersionEvent>();
-  const unrecoverable = new Subject<UnrecoverableStateEvent>();
+function setUp(opts: { enabled?: boolean; served?: boolean } = {}) {
   const calls: string[] = [];
+  const workers = new FakeWorkers(opts.served ?? true, calls);
   let answer!: (accepted: boolean) => void;
   const offered: Array<[string, string]> = [];
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ fallbackLang: 'en' }),
-      {
-        provide: SwUpdate,
-        useValue: {
-          isEnabled: opts.enabled ?? true,
-          versionUpdates,
-          unrecoverable,
-          activateUpdate: async () => void calls.push('activate'),
-          checkForUpdate: async () => void calls.push('check'),
-        },
-      },
+      { provide: SERVICE_WORKERS, useValue: opts.enabled === false ? null : workers },
       {
         provide: Toast,
         useValue: {
@@ -49,44 +52,46 @@ function setUp(opts: { enabled?: boolean; accept?: boolean } = {}) {
   TestBed.inject(TranslateService).use('en');
   TestBed.inject(AppUpdates).start();
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  return { versionUpdates, unrecoverable, calls, offered, answer: (a: boolean) => answer(a), settle };
+  return { workers, calls, offered, answer: (a: boolean) => answer(a), settle };
 }
 
 describe('AppUpdates', () => {
-  it('offers a found version in the current language, and takes it at once only when the user asks', async () => {
+  it('offers a new version that takes over, in the current language, and reloads only when the user asks', async () => {
     const app = setUp();
-    app.versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
-    expect(app.calls).toEqual([]);
-    app.versionUpdates.next(READY);
-    // A second notice while the first is up would stack toasts.
-    app.versionUpdates.next(READY);
+    expect(app.workers.registered).toEqual(['service-worker.js']);
+    app.workers.takeOver();
+    // A second version while the first notice is up would stack toasts.
+    app.workers.takeOver();
     await app.settle();
     expect(app.offered).toEqual([['New version', 'Reload']]);
     app.answer(true);
     await app.settle();
-    expect(app.calls).toEqual(['offer', 'activate', 'reload']);
+    expect(app.calls).toEqual(['offer', 'reload']);
   });
 
-  it('leaves the running version alone when the notice goes away untouched', async () => {
+  it('leaves the running version alone when the notice goes away untouched, and offers the next one', async () => {
     const app = setUp();
-    app.versionUpdates.next(READY);
+    app.workers.takeOver();
     await app.settle();
     app.answer(false);
     await app.settle();
     expect(app.calls).toEqual(['offer']);
-    // The next version found is offered again.
-    app.versionUpdates.next(READY);
+    app.workers.takeOver();
     await app.settle();
     expect(app.calls).toEqual(['offer', 'offer']);
   });
 
-  it('reloads when the cached version is broken, so the page never stays blank', () => {
-    const app = setUp();
-    app.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files gone' });
-    expect(app.calls).toEqual(['reload']);
+  it('offers nothing when the first worker takes over a page the network served, but a later version is offered', async () => {
+    const app = setUp({ served: false });
+    app.workers.takeOver();
+    await app.settle();
+    expect(app.calls).toEqual([]);
+    app.workers.takeOver();
+    await app.settle();
+    expect(app.calls).toEqual(['offer']);
   });
 
-  it('looks for a new version when the app comes back to the front, not when it goes away', () => {
+  it('looks for a new version when the app comes back to the front, not when it goes away', async () => {
     const app = setUp();
     const showing = (state: DocumentVisibilityState) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -94,19 +99,21 @@ describe('AppUpdates', () => {
     };
     try {
       showing('hidden');
+      await app.settle();
       expect(app.calls).toEqual([]);
       showing('visible');
+      await app.settle();
       expect(app.calls).toEqual(['check']);
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
     }
   });
 
-  it('does nothing without a service worker (development builds)', () => {
+  it('does nothing without a service worker (development builds, the installed app)', async () => {
     const app = setUp({ enabled: false });
-    app.unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'x' });
-    app.versionUpdates.next(READY);
-    expect(app.calls).toEqual([]);
+    app.workers.takeOver();
+    await app.settle();
+    expect([app.calls, app.workers.registered]).toEqual([[], []]);
   });
 
   it('has its texts in both tables', () => {
