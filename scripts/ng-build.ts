@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
+import { stampConvention } from './stamp-convention.ts';
 
 /**
  * `ng build` with the settings every build of the app shares; the arguments
@@ -36,7 +37,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     env: { ...process.env, ...BUILD_ENV },
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
-  if (buildOption(args, 'configuration') !== 'development') {
-    await buildServiceWorker(join(resolve(root, buildOption(args, 'output-path') ?? 'dist/app'), 'browser'));
-  }
+  const configuration = buildOption(args, 'configuration') ?? 'production';
+  if (configuration !== 'development')
+    await finishBuild(join(resolve(root, buildOption(args, 'output-path') ?? 'dist/app'), 'browser'), configuration);
+}
+
+/** What `ng build` leaves to us: the convention's name on the page, then the service worker over the finished files. */
+export async function finishBuild(appDir: string, configuration: string): Promise<void> {
+  const settingsFile = configuration === 'production' ? 'build-settings.production.ts' : 'build-settings.ts';
+  const { buildSettings } = (await import(
+    pathToFileURL(join(root, 'src/core/settings', settingsFile)).href
+  )) as typeof import('../src/core/settings/build-settings.ts');
+  await stampConvention(appDir, buildSettings.conventionId);
+  await buildServiceWorker(appDir);
 }

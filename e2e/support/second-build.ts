@@ -3,8 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { buildServiceWorker } from '../../scripts/build-service-worker';
-import { BUILD_ENV } from '../../scripts/ng-build';
+import { BUILD_ENV, finishBuild } from '../../scripts/ng-build';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PROJECT_FILES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package.json'];
@@ -35,6 +34,6 @@ export async function buildWithEnglishText(key: readonly string[], text: string)
     cwd: dir,
     env: { ...process.env, ...BUILD_ENV },
   });
-  await buildServiceWorker(join(dir, 'release/browser'));
+  await finishBuild(join(dir, 'release/browser'), 'embedded');
   return { appDir: join(dir, 'release/browser'), dispose: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DOCUMENT, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -10,8 +10,11 @@ import { AppUpdates } from '../core/device/app-updates';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
+import { shellPage } from '../pages/shell-page';
+import { keepPaintedTab } from '../pages/tabs/painted-tab';
 import { firstScreen } from './first-screen';
 import { readResumeHint, writeResumeHint } from './resume-hint';
+import { screenDrawn } from './screen-drawn';
 
 /** The root screen: owns the main navigation stack and decides where the user resumes. */
 @Component({
@@ -29,6 +32,8 @@ export class AppRoot implements OnInit {
   private readonly state = inject(AppState);
   private readonly updates = inject(AppUpdates);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
 
@@ -48,7 +53,7 @@ export class AppRoot implements OnInit {
       this.destroyRef.onDestroy(() => status.unsubscribe());
       return firstScreen(this.state.onboardingStatus());
     });
-    const [language, { params }, component] = await Promise.all([
+    const [language, { page, params }, component] = await Promise.all([
       this.core.getLanguage(),
       screen,
       screen.then((first) => first.page.load()),
@@ -58,7 +63,10 @@ export class AppRoot implements OnInit {
     // The built-in table arrives at once, so this never holds the first screen
     // back, and the first screen never shows bare keys.
     await firstValueFrom(this.translate.use(language)).catch(() => undefined);
+    // A copy of the Convention tab belongs to a returning user of the shell only.
+    if (page !== shellPage) keepPaintedTab(this.document, null);
     await this.nav.setRoot(component, params, { animated: false });
+    await screenDrawn(this.host.nativeElement);
     await this.chrome.showApp();
     // The first screen shows what the store holds; the live tree comes after
     // it is drawn, in a task of its own so the drawing is not held up.

@@ -1,4 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnInit, ViewChild, afterNextRender, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  ViewChild,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,6 +24,7 @@ import { Toast } from '../../core/device/toast';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { OnboardingService } from '../../onboarding/onboarding.service';
 import { HomePage } from '../home/home.page';
+import { PaintedTabKeeper } from './painted-tab-keeper';
 import { TAB_ROOTS } from './tab-roots';
 import { isTabName, type TabName } from './tab-name';
 
@@ -37,11 +48,13 @@ defineTabs();
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [PaintedTabKeeper],
 })
 export class TabsPage implements OnInit {
   private readonly onboarding = inject(OnboardingService);
   private readonly toast = inject(Toast);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly paintedTab = inject(PaintedTabKeeper);
 
   @ViewChild('tabs', { static: true }) private tabs!: ElementRef<HTMLIonTabsElement>;
 
@@ -50,8 +63,9 @@ export class TabsPage implements OnInit {
   protected readonly discounts = TAB_ROOTS.discounts.page;
   protected readonly user = TAB_ROOTS.user.page;
   protected readonly whiteLight = 'whiteLight';
-  protected isDelegate = false;
-  protected readonly opened = new Set<TabName>(['home']);
+  protected readonly isDelegate = signal(false);
+  /** Tabs opened so far; a tab's stack is created on its first opening and kept. */
+  protected readonly opened = signal<ReadonlySet<TabName>>(new Set(['home']));
 
   constructor() {
     addIcons({ home, informationCircle, pricetags, person });
@@ -73,8 +87,9 @@ export class TabsPage implements OnInit {
 
   protected tabOpened(tab: unknown): void {
     if (!isTabName(tab)) return;
-    this.opened.add(tab);
-    if (tab !== 'home') void TAB_ROOTS[tab].load();
+    this.opened.update((opened) => (opened.has(tab) ? opened : new Set([...opened, tab])));
+    if (tab === 'home') this.paintedTab.remeasure();
+    else void TAB_ROOTS[tab].load();
   }
 
   private async showDelegateTabs(flag: boolean): Promise<void> {
@@ -83,6 +98,6 @@ export class TabsPage implements OnInit {
       const selected = await this.tabs.nativeElement.getSelected();
       if (selected === 'hotel' || selected === 'discounts') await this.tabs.nativeElement.select('home');
     }
-    this.isDelegate = flag;
+    this.isDelegate.set(flag);
   }
 }

@@ -1,0 +1,70 @@
+import { DOCUMENT, DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { isLanguageCode } from '../../core/i18n/language';
+import { CONVENTION_ID } from '../../core/settings/app-settings';
+import { AppState } from '../../core/state/app-state';
+import { keepPaintedTab, measureConventionTab } from './painted-tab';
+
+/** Frames Ionic needs after Angular's render to draw its elements' insides (shadow roots render on the next frames). */
+const SETTLE_FRAMES = 2;
+/** How long a start's tab may take to be drawn whole before measuring gives up (about two seconds). */
+const GIVE_UP_FRAMES = 120;
+
+/**
+ * Keeps the painted copy of the Convention tab in step with the tab: it is
+ * forgotten the moment what the tab shows changes (venue, language, the
+ * delegate's tabs), and measured again once the tab has drawn the change, so
+ * no start ever paints what the tab no longer shows. It is measured once more
+ * when the app goes to the background, the likeliest last look.
+ */
+@Injectable()
+export class PaintedTabKeeper {
+  private readonly doc = inject(DOCUMENT);
+  private readonly state = inject(AppState);
+  private readonly convention = inject(CONVENTION_ID);
+  private readonly translate = inject(TranslateService);
+  private readonly language = toSignal<string | null, string | null>(this.translate.onLangChange.pipe(map((change) => change.lang)), {
+    initialValue: this.translate.getCurrentLang(),
+  });
+  private measuring = 0;
+
+  constructor() {
+    effect(() => {
+      this.state.venue();
+      this.state.isDelegate();
+      this.language();
+      untracked(() => this.remeasure());
+    });
+    const onHidden = () => {
+      if (this.doc.visibilityState === 'hidden') this.keep();
+    };
+    this.doc.addEventListener('visibilitychange', onHidden);
+    inject(DestroyRef).onDestroy(() => {
+      this.doc.removeEventListener('visibilitychange', onHidden);
+      cancelAnimationFrame(this.measuring);
+    });
+  }
+
+  /** After the tab has drawn a change: forget the old copy now, measure the new one once it is on screen. */
+  remeasure(): void {
+    keepPaintedTab(this.doc, null);
+    cancelAnimationFrame(this.measuring);
+    let frames = 0;
+    const next = () => {
+      frames++;
+      if (frames > GIVE_UP_FRAMES || (frames > SETTLE_FRAMES && this.keep())) return;
+      this.measuring = requestAnimationFrame(next);
+    };
+    this.measuring = requestAnimationFrame(next);
+  }
+
+  /** Measures and keeps the tab; false when it is not on screen whole (the copy kept, or forgotten, then stays so). */
+  private keep(): boolean {
+    const lang = this.translate.getCurrentLang();
+    const copy = isLanguageCode(lang) ? measureConventionTab(this.doc, this.convention, lang) : null;
+    if (copy) keepPaintedTab(this.doc, copy);
+    return copy !== null;
+  }
+}

@@ -1,0 +1,101 @@
+import type { LanguageCode } from '../../core/i18n/language';
+
+/**
+ * The copy of the Convention tab that index.html paints before the app's
+ * scripts run, so a returning user reads the venue at once. It holds where
+ * each piece was drawn and how (the tab's own layout, measured), so the
+ * painting matches the tab that then takes over. index.html's script reads
+ * this key and checks every value it uses.
+ */
+export const PAINTED_TAB_KEY = 'arvelApp.paintedTab';
+
+export type Box = readonly [x: number, y: number, width: number, height: number];
+
+/** The computed styles a piece keeps: index.html allows these, and values of their plain forms only. */
+const KEPT_STYLES = {
+  text: ['font-family', 'font-size', 'font-weight', 'line-height', 'letter-spacing', 'text-transform', 'color', 'text-shadow'],
+  block: ['background-color', 'border-radius', 'box-shadow', 'border-top'],
+  icon: ['color'],
+} as const;
+
+export interface PaintedPiece {
+  readonly kind: 'picture' | 'logo' | 'block' | 'text' | 'icon';
+  readonly box: Box;
+  readonly text?: string;
+  readonly icon?: string;
+  readonly style: Readonly<Record<string, string>>;
+}
+
+export interface PaintedTab {
+  readonly v: 1;
+  readonly convention: string;
+  readonly lang: LanguageCode;
+  /** The window the tab was drawn in; another size (a turned phone) would misplace every piece. */
+  readonly size: readonly [number, number];
+  readonly pieces: readonly PaintedPiece[];
+}
+
+/**
+ * Measures the Convention tab as drawn now; null when it is not on screen
+ * (another tab in front, the shell not drawn), as its pieces then have no place.
+ */
+export function measureConventionTab(doc: Document, convention: string, lang: LanguageCode): PaintedTab | null {
+  const view = doc.defaultView;
+  const home = doc.querySelector('ion-tab[tab="home"]:not(.tab-hidden) page-home');
+  const content = home?.querySelector('ion-content');
+  const tabBar = doc.querySelector('ion-tab-bar');
+  if (!view || !home || !content || !tabBar || box(content)[3] <= 0) return null;
+  const pieces: PaintedPiece[] = [{ kind: 'picture', box: box(content), style: {} }];
+  const logo = home.querySelector('.brand img');
+  if (logo) pieces.push({ kind: 'logo', box: box(logo), style: {} });
+  // Whole paragraphs, laid out as the tab lays them out (the same line height, one line per line), so every line lands on the same pixel.
+  const venue = home.querySelector('.venue');
+  if (venue) pieces.push(text(venue, venue, [...venue.querySelectorAll('span')].map((line) => line.textContent?.trim() ?? '').join('\n')));
+  const date = home.querySelector('.date');
+  const dateText = date?.querySelector('strong');
+  if (date && dateText) pieces.push(text(date, dateText));
+  // Ionic draws a button's face and a tab's icon a frame or two after the page: measured before that, a piece would be missing.
+  const button = home.querySelector('ion-button');
+  const face = button?.shadowRoot?.querySelector('.button-native');
+  if (!button || !face) return null;
+  pieces.push(block(face), text(face, face, button.textContent));
+  pieces.push(block(tabBar));
+  for (const tab of tabBar.querySelectorAll('ion-tab-button')) {
+    const icon = tab.querySelector('ion-icon');
+    const label = tab.querySelector('ion-label');
+    if (!icon?.shadowRoot?.querySelector('svg') || !label?.textContent?.trim()) return null;
+    pieces.push({ kind: 'icon', box: box(icon), icon: icon.getAttribute('name') ?? '', style: styles(icon, KEPT_STYLES.icon) });
+    pieces.push(text(label, label));
+  }
+  return { v: 1, convention, lang, size: [view.innerWidth, view.innerHeight], pieces };
+}
+
+/** Keeps the copy for the next start; null forgets it. A copy that can't be kept is forgotten, never left stale. */
+export function keepPaintedTab(doc: Document, copy: PaintedTab | null): void {
+  try {
+    const storage = doc.defaultView?.localStorage;
+    storage?.removeItem(PAINTED_TAB_KEY);
+    if (copy) storage?.setItem(PAINTED_TAB_KEY, JSON.stringify(copy));
+  } catch {
+    // Storage refused or full: the next start shows the plain placeholder.
+  }
+}
+
+function text(where: Element, styledBy: Element, shown = styledBy.textContent): PaintedPiece {
+  return { kind: 'text', box: box(where), text: (shown ?? '').trim(), style: styles(styledBy, KEPT_STYLES.text) };
+}
+
+function block(element: Element): PaintedPiece {
+  return { kind: 'block', box: box(element), style: styles(element, KEPT_STYLES.block) };
+}
+
+function box(element: Element): Box {
+  const r = element.getBoundingClientRect();
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return [round(r.x), round(r.y), round(r.width), round(r.height)];
+}
+
+function styles(element: Element, names: readonly string[]): Record<string, string> {
+  const computed = element.ownerDocument.defaultView!.getComputedStyle(element);
+  return Object.fromEntries(names.map((name) => [name, computed.getPropertyValue(name)]));
+}
