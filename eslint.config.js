@@ -18,6 +18,7 @@ export default tseslint.config(
         // Type-aware rules: a promise that nobody awaits or catches is a bug here, not a style.
         project: [
           './tsconfig.app.json',
+          './tsconfig.worker.json',
           './tsconfig.spec.json',
           './server/tsconfig.json',
           './tsconfig.tools.json',
