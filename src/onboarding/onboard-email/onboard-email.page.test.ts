@@ -12,10 +12,10 @@ interface Handlers {
   verifyEmail(state: boolean, email: string): Promise<void>;
   verifyEmailToken(token: string): Promise<void>;
   tryAgain(): void;
-  continue: boolean;
-  loading: boolean;
-  emailFound: boolean;
-  tokenMatch: boolean;
+  continue(): boolean;
+  loading(): boolean;
+  emailFound(): boolean;
+  tokenMatch(): boolean;
 }
 
 function render(check: { bypass?: boolean; found?: boolean | Subject<boolean>; code?: boolean } = {}) {
@@ -44,7 +44,7 @@ function render(check: { bypass?: boolean; found?: boolean | Subject<boolean>; c
 describe('OnboardEmailPage', () => {
   it('opens on the e-mail step with no error box and no sending state', () => {
     const { page } = render();
-    expect([page.continue, page.loading, page.emailFound, page.tokenMatch]).toEqual([false, false, true, true]);
+    expect([page.continue(), page.loading(), page.emailFound(), page.tokenMatch()]).toEqual([false, false, true, true]);
   });
 
   it('sends nothing while the phone is offline', async () => {
@@ -59,17 +59,17 @@ describe('OnboardEmailPage', () => {
     const { page, onboarding } = render({ found: answer });
     const done = page.verifyEmail(true, ' Typed+As Is@b.org ');
     await Promise.resolve();
-    expect(page.loading).toBe(true);
+    expect(page.loading()).toBe(true);
     expect(onboarding.verifyEmail).toHaveBeenCalledWith(' Typed+As Is@b.org ');
     answer.next(true);
     await done;
-    expect([page.loading, page.emailFound, page.continue]).toEqual([false, true, true]);
+    expect([page.loading(), page.emailFound(), page.continue()]).toEqual([false, true, true]);
   });
 
   it('stays on the e-mail step with the error box when the address is not found', async () => {
     const { page } = render({ found: false });
     await page.verifyEmail(true, 'nobody@b.org');
-    expect([page.loading, page.emailFound, page.continue]).toEqual([false, false, false]);
+    expect([page.loading(), page.emailFound(), page.continue()]).toEqual([false, false, false]);
   });
 
   it('takes the bypass address straight to the hotel screen as a delegate, without a check', async () => {
@@ -83,7 +83,7 @@ describe('OnboardEmailPage', () => {
   it('makes a matching code a delegate and leads on; a wrong one shows the code error box', async () => {
     const wrong = render({ code: false });
     await wrong.page.verifyEmailToken('nope');
-    expect(wrong.page.tokenMatch).toBe(false);
+    expect(wrong.page.tokenMatch()).toBe(false);
     expect(wrong.onboarding.verifyDelegate).not.toHaveBeenCalled();
     expect(wrong.nav.push).not.toHaveBeenCalled();
 

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -21,6 +21,7 @@ export type EmailStep = 'email' | 'code';
   // ion-input as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './onboard-email.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OnboardEmailPage implements OnInit {
   private readonly nav = inject(IonNav);
@@ -30,25 +31,26 @@ export class OnboardEmailPage implements OnInit {
   /** The step to open on: a restart after a successful check resumes at the code. */
   @Input() step: EmailStep = 'email';
 
-  protected continue = false;
-  protected email = '';
-  protected emailFound = true;
-  protected loading = false;
-  protected token = '';
-  protected tokenMatch = true;
+  // Signals: the answers arrive after awaits, and the screen redraws on what they set.
+  protected readonly continue = signal(false);
+  protected readonly email = signal('');
+  protected readonly emailFound = signal(true);
+  protected readonly loading = signal(false);
+  protected readonly token = signal('');
+  protected readonly tokenMatch = signal(true);
 
   constructor() {
     defineInput();
   }
 
   ngOnInit(): void {
-    this.continue = this.step === 'code';
-    this.analytics.screen(this.continue ? 'onboarding_code' : 'onboarding_email');
+    this.continue.set(this.step === 'code');
+    this.analytics.screen(this.continue() ? 'onboarding_code' : 'onboarding_email');
   }
 
   protected async verifyEmail(state: boolean, email: string): Promise<void> {
-    if (!state || this.loading) return;
-    this.loading = true;
+    if (!state || this.loading()) return;
+    this.loading.set(true);
     try {
       if (await firstValueFrom(this.onboarding.onboardingBypass(email))) {
         // The configured address skips the check and the code: straight to the hotel.
@@ -59,21 +61,21 @@ export class OnboardEmailPage implements OnInit {
       }
       const found = await firstValueFrom(this.onboarding.verifyEmail(email));
       this.analytics.track('email_checked', { found });
-      this.emailFound = found;
+      this.emailFound.set(found);
       if (found) {
-        this.tokenMatch = true;
-        this.token = '';
-        this.continue = true;
+        this.tokenMatch.set(true);
+        this.token.set('');
+        this.continue.set(true);
       }
     } finally {
-      this.loading = false;
+      this.loading.set(false);
     }
   }
 
   protected async verifyEmailToken(token: string): Promise<void> {
     const match = await this.onboarding.verifyCode(token);
     this.analytics.track('code_checked', { match });
-    this.tokenMatch = match;
+    this.tokenMatch.set(match);
     if (!match) return;
     // The code proves the address: from here on the user is a delegate.
     this.onboarding.verifyDelegate(true);
@@ -81,6 +83,6 @@ export class OnboardEmailPage implements OnInit {
   }
 
   protected tryAgain(): void {
-    this.continue = false;
+    this.continue.set(false);
   }
 }

@@ -29,10 +29,13 @@ async function render(data: LocalDataRecord | null) {
   const state = TestBed.inject(AppState);
   state.set('data', data);
   const fixture = TestBed.createComponent(OnboardHotelPage);
+  // The list measures itself after a render and draws its rows in the render after that.
   const redraw = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
-    fixture.detectChanges();
+    for (let pass = 0; pass < 3; pass++) {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
   };
   await redraw();
   const element = fixture.nativeElement as HTMLElement;

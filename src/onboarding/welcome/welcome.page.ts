@@ -1,4 +1,4 @@
-import { Component, OnInit, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -16,13 +16,14 @@ import { onboardEmailPage, onboardHotelPage } from '../onboarding-pages';
   selector: 'page-welcome',
   imports: [IonContent, IonButton, TranslatePipe, SkipLink],
   templateUrl: './welcome.page.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly core = inject(CoreService);
   private readonly analytics = inject(Analytics);
 
-  protected continue = false;
+  protected readonly continue = signal(false);
 
   constructor() {
     // Both ways on (the check, or the shell for a visitor) are fetched while the user reads, so no tap waits.
@@ -42,7 +43,7 @@ export class WelcomePage implements OnInit {
   protected setLanguage(code: LanguageCode): void {
     this.core.setLanguage(code);
     this.analytics.track('language_chosen', { language: code });
-    this.continue = true;
+    this.continue.set(true);
   }
 
   protected async goToEmailVerification(): Promise<void> {
