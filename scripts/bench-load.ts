@@ -8,22 +8,25 @@ import { bundleSizes, type ByteSizes } from './load-bench/bundle-sizes.ts';
 import { onTop, serviceWorkerInCharge } from './load-bench/bench-browser.ts';
 import { makeDelegateProfile } from './load-bench/delegate-profile.ts';
 import { lighthouseRun, type LighthouseFigures } from './load-bench/lighthouse-run.ts';
-import { secondStarts } from './load-bench/second-start.ts';
+import { compileTraces, type CompileFigures } from './load-bench/compile-trace.ts';
+import { returningStarts, type ReturningStart } from './load-bench/returning-starts.ts';
 import { startWireCounter } from './load-bench/wire-counter.ts';
 
 /**
  * Measures the current build (it builds nothing) as `npm start` serves it:
  * sizes, bytes on the wire, Lighthouse's mobile preset for a first start and
- * for a returning delegate, and the second start with a slowed CPU. A
- * benchmark, not a test: it prints figures and judges none.
+ * for a returning delegate, a returning delegate's starts with the CPU slowed
+ * 4× and not slowed (the venue's name on screen, the Convention tab drawn, the
+ * first tap answered), and the compiling those starts do, with and without a
+ * code cache. A benchmark, not a test: it prints figures and judges none.
  *
  *   npm start (or: npm run build:embedded), then npm run bench:load
  *
- * BENCH_RUNS (3) and BENCH_STARTS (5) set the number of Lighthouse runs and of
- * timed starts; BENCH_REPORT_DIR, a folder to keep Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
+ * BENCH_RUNS (5) and BENCH_STARTS (7) set the number of Lighthouse runs and of
+ * timed starts (each figure is a median of them); BENCH_REPORT_DIR, a folder to keep Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
  */
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-const STARTS = Number(process.env['BENCH_STARTS'] ?? 5);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const STARTS = Number(process.env['BENCH_STARTS'] ?? 7);
 const DEBUG_PORT = Number(process.env['BENCH_DEBUG_PORT'] ?? 8227);
 const CPU_SLOWDOWN = 4;
 
@@ -59,27 +62,47 @@ try {
     returning.push(await lighthouseRun(`${origin}/`, copy, DEBUG_PORT, true));
   }
 
-  log(`${STARTS} second starts with the CPU slowed ${CPU_SLOWDOWN}×`);
-  const startsCopy = join(work, 'starts');
-  await cp(delegateProfile, startsCopy, { recursive: true, verbatimSymlinks: true });
-  const starts = await secondStarts(`${origin}/`, startsCopy, CPU_SLOWDOWN, STARTS);
+  const starts: Record<number, ReturningStart[]> = {};
+  for (const slowdown of [CPU_SLOWDOWN, 1]) {
+    log(`${STARTS} returning starts with the CPU slowed ${slowdown}×`);
+    const copy = join(work, `starts-${slowdown}`);
+    await cp(delegateProfile, copy, { recursive: true, verbatimSymlinks: true });
+    starts[slowdown] = await returningStarts(`${origin}/`, copy, slowdown, STARTS);
+  }
 
-  console.log(report(sizes, firstLoad, welcome, returning, starts));
+  log(`${STARTS} traced starts, CPU slowed ${CPU_SLOWDOWN}×: compiling`);
+  const tracedCopy = join(work, 'traced');
+  await cp(delegateProfile, tracedCopy, { recursive: true, verbatimSymlinks: true });
+  const compiles = await compileTraces(`${origin}/`, tracedCopy, CPU_SLOWDOWN, STARTS);
+
+  console.log(report(sizes, firstLoad, welcome, returning, starts, compiles));
 } finally {
   await wire.close();
   await backend.close();
   await rm(work, { recursive: true, force: true });
 }
 
-/** Bytes the backend sent for a first visit: until the Welcome screen shows, and once the service worker holds the app. */
+/**
+ * Bytes the backend sent for a first visit: the page's own until the Welcome
+ * screen shows (in a browser without the service worker, whose install would
+ * otherwise download the whole app alongside), and, in another first visit,
+ * everything once the service worker holds the app.
+ */
 async function bytesOnFirstLoad(url: string): Promise<{ toFirstScreen: number; withServiceWorker: number }> {
   const browser = await chromium.launch({ executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium', headless: true });
   try {
+    const bare = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
+    const first = await bare.newPage();
+    wire.reset();
+    await first.goto(url);
+    await onTop(first, 'page-welcome').getByRole('button', { name: 'English' }).waitFor();
+    const toFirstScreen = wire.received;
+    await bare.close();
+
     const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    await wire.quiet(500);
     wire.reset();
     await page.goto(url);
-    await onTop(page, 'page-welcome').getByRole('button', { name: 'English' }).waitFor();
-    const toFirstScreen = wire.received;
     await serviceWorkerInCharge(page);
     await wire.quiet(1500);
     return { toFirstScreen, withServiceWorker: wire.received };
@@ -93,7 +116,8 @@ function report(
   firstLoad: { toFirstScreen: number; withServiceWorker: number },
   welcome: LighthouseFigures[],
   returning: LighthouseFigures[],
-  starts: number[],
+  starts: Record<number, ReturningStart[]>,
+  compiles: CompileFigures[],
 ): string {
   const kib = (n: number) => `${(n / 1024).toLocaleString('en', { maximumFractionDigits: 1, minimumFractionDigits: 1 })} KiB`;
   const sizeRow = (label: string, s: ByteSizes) => `| ${label} (${s.files} files) | ${kib(s.raw)} | ${kib(s.gzip)} | ${kib(s.brotli)} |`;
@@ -116,7 +140,7 @@ function report(
     '',
     '| First load, bytes on the wire | |',
     '|---|---:|',
-    `| until the Welcome screen shows | ${kib(firstLoad.toFirstScreen)} |`,
+    `| until the Welcome screen shows (the page's own requests) | ${kib(firstLoad.toFirstScreen)} |`,
     `| once the service worker holds the app | ${kib(firstLoad.withServiceWorker)} |`,
     '',
     `| Lighthouse 12.2.3, mobile, median of ${welcome.length} | first start (Welcome) | returning delegate (tab shell) | runs (first / returning) |`,
@@ -136,11 +160,26 @@ function report(
       (f) => f.cls,
       (n) => n.toFixed(3),
     ),
+    `| Lighthouse's warnings | ${[...new Set([...welcome, ...returning].flatMap((f) => f.warnings))].join(' / ') || 'none'} |`,
     '',
-    `| Second start to the Convention tab, CPU slowed ${CPU_SLOWDOWN}× | |`,
-    '|---|---:|',
-    `| median of ${starts.length} | ${Math.round(median(starts))} ms |`,
-    `| runs | ${starts.join(', ')} ms |`,
+    `| Returning delegate, median of ${starts[CPU_SLOWDOWN]!.length} (ms from the navigation) | CPU ${CPU_SLOWDOWN}× | CPU 1× | runs at ${CPU_SLOWDOWN}× / 1× |`,
+    '|---|---:|---:|---|',
+    ...(
+      [
+        ['venue name on screen', (s: ReturningStart) => s.venueMs],
+        ['Convention tab drawn', (s: ReturningStart) => s.tabDrawnMs],
+        ['first tap answered (the Me tab)', (s: ReturningStart) => s.firstTapMs],
+      ] as const
+    ).map(
+      ([label, pick]) =>
+        `| ${label} | ${Math.round(median(starts[CPU_SLOWDOWN]!.map(pick)))} | ${Math.round(median(starts[1]!.map(pick)))} | ${starts[CPU_SLOWDOWN]!.map(pick).join(', ')} / ${starts[1]!.map(pick).join(', ')} |`,
+    ),
+    '',
+    `| Compiling on the main thread during a returning start, CPU ${CPU_SLOWDOWN}×, traced | compile | main script's code cache |`,
+    '|---|---:|---:|',
+    `| first start after the profile was made | ${compiles[0]!.compileMs} ms | ${compiles[0]!.mainCacheBytes ? kib(compiles[0]!.mainCacheBytes) : 'none'} |`,
+    `| later starts, median of ${compiles.length - 1} | ${Math.round(median(compiles.slice(1).map((c) => c.compileMs)))} ms | ${compiles.slice(1).filter((c) => c.mainCacheBytes > 0).length} of ${compiles.length - 1} used one |`,
+    `| runs | ${compiles.map((c) => c.compileMs).join(', ')} ms | ${compiles.map((c) => (c.mainCacheBytes ? kib(c.mainCacheBytes) : '–')).join(', ')} |`,
     '',
   ].join('\n');
 }

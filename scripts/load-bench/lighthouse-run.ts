@@ -11,7 +11,19 @@ export interface LighthouseFigures {
   readonly lcpMs: number;
   readonly tbtMs: number;
   readonly cls: number;
+  /** Lighthouse's own warnings about the run (a page that never went quiet, say). */
+  readonly warnings: readonly string[];
 }
+
+/**
+ * The realtime tree's stream stays open as long as the app runs, so the page's
+ * network never goes quiet and Lighthouse would wait out its time limit on
+ * every run. Both starts draw their first screen without the tree (a first
+ * start has nothing to read yet; a returning one draws what its store holds),
+ * so the runs go without it; the stream's own start is measured by the timed
+ * starts, which keep it.
+ */
+const WITHOUT_THE_TREE = ['*/db/*'];
 
 /**
  * One Lighthouse run with its default settings, the mobile preset (a mid-range
@@ -33,6 +45,7 @@ export async function lighthouseRun(
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
       disableStorageReset: keepStorage,
+      blockedUrlPatterns: WITHOUT_THE_TREE,
     });
     if (!result) throw new Error('Lighthouse returned no result');
     // BENCH_REPORT_DIR keeps each run's whole report, to see what a figure is made of.
@@ -51,6 +64,7 @@ export async function lighthouseRun(
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      warnings: result.lhr.runWarnings,
     };
   } finally {
     await context.close();

@@ -23,6 +23,8 @@ export interface PaintedPiece {
   readonly box: Box;
   readonly text?: string;
   readonly icon?: string;
+  /** The name the browser's element timing reports the piece's paint under ("venue"). */
+  readonly timing?: 'venue';
   readonly style: Readonly<Record<string, string>>;
 }
 
@@ -50,7 +52,10 @@ export function measureConventionTab(doc: Document, convention: string, lang: La
   if (logo) pieces.push({ kind: 'logo', box: box(logo), style: {} });
   // Whole paragraphs, laid out as the tab lays them out (the same line height, one line per line), so every line lands on the same pixel.
   const venue = home.querySelector('.venue');
-  if (venue) pieces.push(text(venue, venue, [...venue.querySelectorAll('span')].map((line) => line.textContent?.trim() ?? '').join('\n')));
+  if (venue) {
+    const lines = [...venue.querySelectorAll('span')].map((line) => line.textContent?.trim() ?? '');
+    pieces.push({ ...text(venue, venue, lines.join('\n')), timing: 'venue' });
+  }
   const date = home.querySelector('.date');
   const dateText = date?.querySelector('strong');
   if (date && dateText) pieces.push(text(date, dateText));
