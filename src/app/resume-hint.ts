@@ -7,7 +7,7 @@ import { isOnboardingStatus, type OnboardingStatus } from '../core/models/onboar
  * likely show while the store opens. It is a guess only: the stored status
  * still decides, and a wrong or missing copy costs one needless download.
  */
-const HINT_KEY = 'arvelApp.resumeHint';
+export const HINT_KEY = 'arvelApp.resumeHint';
 
 export function readResumeHint(): OnboardingStatus | null {
   try {

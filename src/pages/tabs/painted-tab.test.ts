@@ -1,0 +1,33 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HINT_KEY } from '../../app/resume-hint';
+import { PAINTED_TAB_KEY, keepPaintedTab, type PaintedTab } from './painted-tab';
+
+const COPY: PaintedTab = { v: 1, convention: 'c', lang: 'en', size: [390, 844], pieces: [] };
+
+/** A document whose storage holds `entries` and refuses writes when `full`. */
+function documentWith(entries: Map<string, string>, full = false): Document {
+  const storage = {
+    removeItem: (key: string) => void entries.delete(key),
+    setItem: (key: string, value: string) => {
+      if (full) throw new DOMException('full', 'QuotaExceededError');
+      entries.set(key, value);
+    },
+  };
+  return { defaultView: { localStorage: storage } } as unknown as Document;
+}
+
+describe('the painted Convention tab', () => {
+  it('is read by index.html under the keys the app writes', () => {
+    const page = readFileSync(join(process.cwd(), 'src/index.html'), 'utf8');
+    for (const key of [PAINTED_TAB_KEY, HINT_KEY]) expect(page).toContain(`localStorage.getItem('${key}')`);
+  });
+
+  it('replaces the kept copy, and a copy that cannot be written leaves none rather than the old one', () => {
+    const entries = new Map([[PAINTED_TAB_KEY, 'old']]);
+    keepPaintedTab(documentWith(entries), COPY);
+    expect(JSON.parse(entries.get(PAINTED_TAB_KEY)!)).toEqual(COPY);
+    keepPaintedTab(documentWith(entries, true), { ...COPY, lang: 'fr' });
+    expect(entries.has(PAINTED_TAB_KEY)).toBe(false);
+  });
+});
