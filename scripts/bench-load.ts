@@ -122,7 +122,8 @@ function report(
   const kib = (n: number) => `${(n / 1024).toLocaleString('en', { maximumFractionDigits: 1, minimumFractionDigits: 1 })} KiB`;
   const sizeRow = (label: string, s: ByteSizes) => `| ${label} (${s.files} files) | ${kib(s.raw)} | ${kib(s.gzip)} | ${kib(s.brotli)} |`;
   const median = (xs: number[]) => {
-    const sorted = [...xs].sort((a, b) => a - b);
+    // A start that gave no figure (it failed) is left out rather than read as a time.
+    const sorted = xs.filter(Number.isFinite).sort((a, b) => a - b);
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   };

@@ -25,7 +25,7 @@ export async function returningStarts(url: string, profileDir: string, cpuSlowdo
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       await page.goto(url, { waitUntil: 'commit' });
       const tabDrawnMs = await tabDrawn(page);
-      await page.locator('ion-tab-bar ion-tab-button[tab="user"]').click();
+      await page.locator('ion-tab-bar ion-tab-button[tab="user"]').click({ timeout: 30_000 });
       const answered = await page.waitForFunction(
         () => {
           const me = document.querySelector('ion-tab[tab="user"]:not(.tab-hidden) app-user ion-content');
@@ -79,6 +79,8 @@ function venuePainted(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
+        // A start that never painted the name (it failed) gives no figure rather than waiting for ever.
+        setTimeout(() => resolve(NaN), 30_000);
         new PerformanceObserver((list, observer) => {
           const venue = (list.getEntries() as ElementTiming[]).filter((entry) => entry.identifier === 'venue');
           if (venue.length === 0) return;
