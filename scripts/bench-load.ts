@@ -127,6 +127,11 @@ function report(
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   };
+  // With the count when some starts gave no figure, so a median of few is seen for what it is.
+  const medianOf = (xs: number[]) => {
+    const figures = xs.filter(Number.isFinite);
+    return `${Math.round(median(figures))}${figures.length < xs.length ? ` (${figures.length} of ${xs.length})` : ''}`;
+  };
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const lhRow = (label: string, pick: (f: LighthouseFigures) => number, show: (n: number) => string) =>
     `| ${label} | ${show(median(welcome.map(pick)))} | ${show(median(returning.map(pick)))} | ${welcome.map((f) => show(pick(f))).join(', ')} / ${returning.map((f) => show(pick(f))).join(', ')} |`;
@@ -173,7 +178,7 @@ function report(
       ] as const
     ).map(
       ([label, pick]) =>
-        `| ${label} | ${Math.round(median(starts[CPU_SLOWDOWN]!.map(pick)))} | ${Math.round(median(starts[1]!.map(pick)))} | ${starts[CPU_SLOWDOWN]!.map(pick).join(', ')} / ${starts[1]!.map(pick).join(', ')} |`,
+        `| ${label} | ${medianOf(starts[CPU_SLOWDOWN]!.map(pick))} | ${medianOf(starts[1]!.map(pick))} | ${starts[CPU_SLOWDOWN]!.map(pick).join(', ')} / ${starts[1]!.map(pick).join(', ')} |`,
     ),
     '',
     `| Compiling on the main thread during a returning start, CPU ${CPU_SLOWDOWN}×, traced | compile | main script's code cache |`,

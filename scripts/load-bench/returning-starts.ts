@@ -17,6 +17,16 @@ export interface ReturningStart {
  */
 export async function returningStarts(url: string, profileDir: string, cpuSlowdown: number, starts: number): Promise<ReturningStart[]> {
   const context = await launchProfile(profileDir);
+  // Listening from the page's first moment: the browser's buffer of earlier entries missed some paints.
+  await context.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as ElementTiming[]) {
+        const at = entry.renderTime || entry.startTime;
+        const w = window as { venuePaintedAt?: number };
+        if (entry.identifier === 'venue' && w.venuePaintedAt === undefined) w.venuePaintedAt = at;
+      }
+    }).observe({ type: 'element', buffered: true });
+  });
   const results: ReturningStart[] = [];
   try {
     for (let i = 0; i < starts; i++) {
@@ -74,19 +84,11 @@ interface ElementTiming extends PerformanceEntry {
   readonly renderTime: number;
 }
 
-/** When the browser first painted an element marked `elementtiming="venue"` (its own paint timing, no polling). */
-function venuePainted(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        // A start that never painted the name (it failed) gives no figure rather than waiting for ever.
-        setTimeout(() => resolve(NaN), 30_000);
-        new PerformanceObserver((list, observer) => {
-          const venue = (list.getEntries() as ElementTiming[]).filter((entry) => entry.identifier === 'venue');
-          if (venue.length === 0) return;
-          observer.disconnect();
-          resolve(Math.round(Math.min(...venue.map((entry) => entry.renderTime || entry.startTime))));
-        }).observe({ type: 'element', buffered: true });
-      }),
-  );
+/** When the browser first painted an element marked `elementtiming="venue"` (its own paint timing, no polling); NaN if it never did. */
+async function venuePainted(page: Page): Promise<number> {
+  const at = await page
+    .waitForFunction(() => (window as { venuePaintedAt?: number }).venuePaintedAt ?? null, undefined, { timeout: 30_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => NaN);
+  return Math.round(at);
 }

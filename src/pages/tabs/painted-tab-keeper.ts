@@ -31,11 +31,15 @@ export class PaintedTabKeeper {
   private measuring = 0;
 
   constructor() {
+    let first = true;
     effect(() => {
       this.state.venue();
       this.state.isDelegate();
       this.language();
-      untracked(() => this.remeasure());
+      // The copy a start painted shows what the store holds, which the tab is drawing now: measured
+      // again, not forgotten, so a user who leaves the tab at once still finds it at the next start.
+      untracked(() => this.remeasure(first ? 'keep' : 'forget'));
+      first = false;
     });
     const onHidden = () => {
       if (this.doc.visibilityState === 'hidden') this.keep();
@@ -47,9 +51,13 @@ export class PaintedTabKeeper {
     });
   }
 
-  /** After the tab has drawn a change: forget the old copy now, measure the new one once it is on screen. */
-  remeasure(): void {
-    keepPaintedTab(this.doc, null);
+  /**
+   * Measures the tab once it is on screen whole; after a change of what it
+   * shows, the old copy is forgotten first, so a start before the new
+   * measuring paints nothing rather than the old.
+   */
+  remeasure(old: 'keep' | 'forget'): void {
+    if (old === 'forget') keepPaintedTab(this.doc, null);
     cancelAnimationFrame(this.measuring);
     let frames = 0;
     const next = () => {

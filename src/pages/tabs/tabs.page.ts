@@ -88,7 +88,7 @@ export class TabsPage implements OnInit {
   protected tabOpened(tab: unknown): void {
     if (!isTabName(tab)) return;
     this.opened.update((opened) => (opened.has(tab) ? opened : new Set([...opened, tab])));
-    if (tab === 'home') this.paintedTab.remeasure();
+    if (tab === 'home') this.paintedTab.remeasure('keep');
     else void TAB_ROOTS[tab].load();
   }
 
