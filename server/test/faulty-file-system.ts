@@ -31,6 +31,8 @@ export class FaultyFileSystem implements DataFileSystem {
       return nodeFileSystem.writeNewText(file, text);
     });
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
+  link = (existing: string, name: string) => this.run('link', () => nodeFileSystem.link(existing, name));
+  list = (dir: string) => this.run('list', () => nodeFileSystem.list(dir));
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
   changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));

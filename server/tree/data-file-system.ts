@@ -1,4 +1,4 @@
-import { open, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 
 /**
  * The few file operations the backend makes on the files organisers edit (the
@@ -11,6 +11,10 @@ export interface DataFileSystem {
   /** Creates `file`, which must not exist yet, with `text`, flushed to disk. */
   writeNewText(file: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** A second name for `existing`; fails with EEXIST, replacing nothing, when `name` exists. */
+  link(existing: string, name: string): Promise<void>;
+  /** The names in a folder. */
+  list(dir: string): Promise<string[]>;
   remove(file: string): Promise<void>;
   /** The file a path names once every symbolic link is followed. */
   realPath(file: string): Promise<string>;
@@ -30,6 +34,8 @@ export const nodeFileSystem: DataFileSystem = {
     }
   },
   rename: (from, to) => rename(from, to),
+  link: (existing, name) => link(existing, name),
+  list: (dir) => readdir(dir),
   remove: (file) => rm(file, { force: true }),
   realPath: (file) => realpath(file),
   async changeStamp(file) {

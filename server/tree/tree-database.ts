@@ -1,14 +1,18 @@
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
-import { dataFileText, parseDataFile, persistDataFile, type DataFileContent } from './tree-data-file.ts';
+import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { dataFileText, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeError } from './tree-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
-import { RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreeRoot } from './tree-store.ts';
 import { deepEqual } from './tree-value.ts';
 
 /** Saves of the file by someone else that one write gives way to before it gives up. */
-const MAX_WRITE_ATTEMPTS = 3;
+const MAX_WRITE_ATTEMPTS = 5;
+/** Looks at a file that does not parse before a write is refused for it: it may be a save still being written. */
+const UNPARSED_LOOKS = 4;
 
 export interface TreeDatabaseOptions {
   fileSystem?: DataFileSystem;
@@ -69,9 +73,7 @@ export class TreeDatabase {
         const after = compute(before);
         if (deepEqual(before, after)) return;
         const text = dataFileText(after);
-        const basis = this.knownText;
-        const saved = await persistDataFile(this.file, text, this.fs, async () => (await this.fs.readText(this.file)) === basis);
-        if (saved) {
+        if ((await this.save(text)) === 'saved') {
           this.current = after;
           this.knownText = text;
           this.publish({ before, after, write });
@@ -118,21 +120,32 @@ export class TreeDatabase {
     this.cancelRetry();
   }
 
+  private async save(text: string): Promise<ReplaceOutcome> {
+    return replaceDataFile(await this.fs.realPath(this.file), text, this.knownText, this.fs);
+  }
+
   private async catchUpWithFile(): Promise<void> {
-    const text = await this.readFile();
-    if (text === null) {
-      this.scheduleRetry();
-      throw new TreeError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
+    for (let look = 1; ; look++) {
+      const text = await this.readFile();
+      if (text === null) {
+        this.scheduleRetry();
+        throw new TreeError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
+      }
+      if (text === this.knownText) return;
+      let content: DataFileContent;
+      try {
+        content = parseDataFile(this.file, text);
+      } catch (err) {
+        if (look < UNPARSED_LOOKS) {
+          await sleep(RELOAD_DEBOUNCE_MS);
+          continue;
+        }
+        console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
+        throw new TreeError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
+      }
+      this.applyEdit(content);
+      return;
     }
-    if (text === this.knownText) return;
-    let content: DataFileContent;
-    try {
-      content = parseDataFile(this.file, text);
-    } catch (err) {
-      console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
-      throw new TreeError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
-    }
-    this.applyEdit(content);
   }
 
   private applyEdit(content: DataFileContent): void {
