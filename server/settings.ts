@@ -54,7 +54,7 @@ function flag(argv: readonly string[], name: string): string | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): BackendSettings {
-  const production = env['NODE_ENV'] === 'production';
+  const production = isProduction(env['NODE_ENV']);
   const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
   if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');
   const smtpHost = env['SMTP_HOST'];
@@ -87,6 +87,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
   };
+}
+
+/** NODE_ENV values of a development run; `test` is what test runners set. */
+const DEVELOPMENT_MODES: ReadonlySet<string> = new Set(['', 'development', 'test']);
+
+/**
+ * Whether NODE_ENV asks for production, read without case and blanks. A value
+ * that is neither mode is refused: taken for development, a mistyped
+ * `prodcution` would run the mail catcher and the development key in public.
+ */
+export function isProduction(value: string | undefined): boolean {
+  const mode = (value ?? '').trim().toLowerCase();
+  if (mode === 'production') return true;
+  if (DEVELOPMENT_MODES.has(mode)) return false;
+  throw new Error(`NODE_ENV must be "production" or "development" (or unset), not ${JSON.stringify(value)}`);
 }
 
 function positiveCount(env: NodeJS.ProcessEnv, name: string): number | null {
