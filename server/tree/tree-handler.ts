@@ -68,7 +68,10 @@ function fail(res: ServerResponse, err: unknown): void {
     return;
   }
   if (err instanceof StreamsFull) {
-    sendError(res, err, err.headers);
+    // A refused client that keeps its connection would hold a descriptor that
+    // served ones need: the connection is closed once the answer is out.
+    res.once('finish', () => res.socket?.destroy());
+    sendError(res, err, { ...err.headers, Connection: 'close' });
     return;
   }
   if (err instanceof TreeError) {
