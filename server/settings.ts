@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
+import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
@@ -37,6 +38,8 @@ export interface BackendSettings {
   maxStreamsPerClient: number | null;
   /** Built app served at `/`. */
   appDir: string;
+  /** The map's tile address template, as the app is built with it; its host is named in the app's content policy. */
+  mapTileUrl: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -86,6 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
+    // The variable a production build takes its tiles from (scripts/write-production-settings.ts).
+    mapTileUrl: env['ARVEL_MAP_TILE_URL'] || (appDevelopmentSettings.mapTiles ?? OPENSTREETMAP_TILES).url,
   };
 }
 

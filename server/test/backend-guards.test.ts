@@ -51,6 +51,30 @@ describe('caps on open streams', () => {
   });
 });
 
+describe('security headers', () => {
+  it.each([
+    ['a tree read', `/db/Conventions/${SAMPLE_CONVENTION}/Venues.json`, 200],
+    ['a tree read outside what may be read', '/db/registry.json', 401],
+    ['the e-mail check', '/functions/userVerify?key=wrong', 403],
+    ['the mail catcher', '/mail', 200],
+    ['the app, not built', '/', 503],
+  ])('go with %s: no sniffing, no framing, only the origin as referrer', async (_case, path, status) => {
+    const b = await backend();
+    const res = await fetch(`${b.origin}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it("keep the mail catcher's pages to their own styles, framed by nobody", async () => {
+    const b = await backend();
+    const policy = (await fetch(`${b.origin}/mail`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+  });
+});
+
 describe('refused streams', () => {
   it('are answered 503 and closed at once, holding no descriptor while their clients keep the connection', async () => {
     const b = await backend({ TREE_MAX_STREAMS: '1' });
