@@ -30,8 +30,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * hashes of the page's inline scripts and event handlers and nothing else
  * inline; styles inline too, as the UI library and the map set them at run
  * time; pictures and the service worker's tile fetches from the tile host
- * (`tileUrl`, the map's address template); `data:` and `blob:` pictures,
- * which the map and the icon set use.
+ * (`tileUrl`, the map's address template); `data:` pictures, which the map
+ * puts in place of a tile it unloads.
  */
 export function appContentPolicy(indexHtml: string, tileUrl: string): string {
   const scripts = [...indexHtml.matchAll(INLINE_SCRIPT)].map((m) => sha256(m[1] ?? ''));
@@ -42,8 +42,8 @@ export function appContentPolicy(indexHtml: string, tileUrl: string): string {
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}`,
-    `connect-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
+    `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
+    `connect-src 'self'${tiles ? ` ${tiles}` : ''}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress } from '../functions/client-address.ts';
+import { SerializedValueCache } from './serialized-value-cache.ts';
 import { StreamsFull } from './streams-full.ts';
 import { carriesAdminSecret } from './tree-auth.ts';
 import type { TreeDatabase } from './tree-database.ts';
@@ -27,6 +28,7 @@ export function createTreeHandler(
   adminSecret: string | null,
   trustForwardedFor = false,
 ): TreeRequestHandler {
+  const bodies = new SerializedValueCache();
   return (req, res, rawPath, url) => {
     route(req, res, rawPath, url).catch((err: unknown) => fail(res, err));
   };
@@ -45,7 +47,7 @@ export function createTreeHandler(
     if (method === 'GET' && wantsStream(req)) {
       return handleStream(res, path, params, db.root, listeners, clientAddress(req, trustForwardedFor));
     }
-    return handleRead(res, path, params, db.root);
+    return handleRead(res, path, params, db.root, bodies);
   }
 }
 

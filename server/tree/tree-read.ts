@@ -5,7 +5,8 @@ import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreePath } from './tree-path.ts';
 import { checkIndexed, evaluateQuery, parseQuery, QUERY_PARAMS } from './tree-query.ts';
 import { checkParams, parseExport, parsePrint, parseShallow, READ_PARAMS, STREAM_PARAMS, unsupportedParam } from './tree-request-params.ts';
-import { sendValue, STREAM_HEADERS } from './tree-response.ts';
+import { sendSerialized, sendValue, STREAM_HEADERS } from './tree-response.ts';
+import type { SerializedValueCache } from './serialized-value-cache.ts';
 import { canRead } from './tree-rules.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { isNode } from './tree-value.ts';
@@ -15,7 +16,13 @@ export function wantsStream(req: IncomingMessage): boolean {
 }
 
 /** A REST read: the value, a shallow view of it, or a query's selection. */
-export function handleRead(res: ServerResponse, path: TreePath, params: URLSearchParams, root: TreeRoot): void {
+export async function handleRead(
+  res: ServerResponse,
+  path: TreePath,
+  params: URLSearchParams,
+  root: TreeRoot,
+  bodies: SerializedValueCache,
+): Promise<void> {
   checkParams(params, READ_PARAMS, unsupportedParam);
   const print = parsePrint(params);
   const shallow = parseShallow(params);
@@ -35,6 +42,12 @@ export function handleRead(res: ServerResponse, path: TreePath, params: URLSearc
     const selected = evaluateQuery(node, query);
     // The selection stays an object, whatever its keys: only its members are rendered.
     sendValue(res, selected && Object.fromEntries(Object.entries(selected).map(([k, v]) => [k, render(v)])), print);
+  } else if (isNode(node) && print !== 'silent') {
+    const form = `${print}:${exported ? 'export' : 'rendered'}`;
+    await sendSerialized(
+      res,
+      bodies.body(node, form, () => JSON.stringify(render(node), null, print === 'pretty' ? 2 : undefined)),
+    );
   } else {
     sendValue(res, render(node), print);
   }
