@@ -2,7 +2,7 @@ import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { ASIDE_SUFFIX, TEMP_SUFFIX } from './data-file-replace.ts';
-import { renderWithArrays } from './tree-array-render.ts';
+import { renderedJson } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
 import type { TreeRoot } from './tree-store.ts';
@@ -39,7 +39,7 @@ export async function loadDataFile(file: string, fs: DataFileSystem = nodeFileSy
 
 /** The text a tree is saved as: readable JSON, with array-like nodes written back as arrays. */
 export function dataFileText(root: TreeRoot): string {
-  return JSON.stringify(renderWithArrays(root) ?? null, null, 2) + '\n';
+  return renderedJson(root, 2) + '\n';
 }
 
 /**

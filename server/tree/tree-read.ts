@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { renderWithArrays } from './tree-array-render.ts';
+import { renderedJson, renderWithArrays } from './tree-array-render.ts';
 import { badRequest, permissionDenied } from './tree-error.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreePath } from './tree-path.ts';
@@ -46,7 +46,10 @@ export async function handleRead(
     const form = `${print}:${exported ? 'export' : 'rendered'}`;
     await sendSerialized(
       res,
-      bodies.body(node, form, () => JSON.stringify(render(node), null, print === 'pretty' ? 2 : undefined)),
+      bodies.body(node, form, () => {
+        const indent = print === 'pretty' ? 2 : undefined;
+        return exported ? JSON.stringify(node, null, indent) : renderedJson(node, indent);
+      }),
     );
   } else {
     sendValue(res, render(node), print);
