@@ -1,5 +1,5 @@
 import { renderedJson } from './tree-array-render.ts';
-import { isPrefix, pathText, type TreePath } from './tree-path.ts';
+import { isPrefix, pathText, type TreePath } from './tree-server-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { deepEqual, isNode, type StoredValue } from './tree-value.ts';
 

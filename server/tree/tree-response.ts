@@ -3,7 +3,7 @@ import { CONTENT_CODINGS, preferredCoding } from '../http/accept-encoding.ts';
 import { encodeForClient, MIN_COMPRESSED_SIZE } from '../http/encode-for-client.ts';
 import { PacedStream } from './paced-stream.ts';
 import type { SerializedBody } from './serialized-value-cache.ts';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 
 /** Headers the hosted service sends on every REST response. */
 export const TREE_HEADERS = {
@@ -56,7 +56,7 @@ export async function sendSerialized(res: ServerResponse, body: SerializedBody):
 }
 
 /** The protocol's error body, spaced as the hosted service writes it. */
-export function sendError(res: ServerResponse, err: TreeError, extraHeaders: Record<string, string> = {}): void {
+export function sendError(res: ServerResponse, err: TreeServerError, extraHeaders: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
