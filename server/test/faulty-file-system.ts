@@ -23,7 +23,8 @@ export class FaultyFileSystem implements DataFileSystem {
   }
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
-  writeNewText = (file: string, text: string) =>
+  readBytes = (file: string) => this.run('readBytes', () => nodeFileSystem.readBytes(file));
+  writeNewText = (file: string, text: string | Buffer) =>
     this.run('writeNewText', async () => {
       const meanwhile = this.duringNextSave;
       this.duringNextSave = null;

@@ -20,7 +20,8 @@ export function ownFileName(target: string, suffix: string): string {
 
 /**
  * Replaces the data file's content with `text`, unless someone saved the file
- * since it held `basis`; then their save stays and the answer is 'edited'.
+ * since it held `basis` (both as bytes); then their save stays and the answer
+ * is 'edited'.
  *
  * A plain rename over the file cannot tell: a save landing between a check of
  * the file and the rename would be replaced without a trace. So the current
@@ -32,7 +33,7 @@ export function ownFileName(target: string, suffix: string): string {
  * aside, and is put back too. A crash at any point leaves the old file, the
  * new one, or the old one aside, which the next start puts back.
  */
-export async function replaceDataFile(target: string, text: string, basis: string, fs: DataFileSystem): Promise<ReplaceOutcome> {
+export async function replaceDataFile(target: string, text: Buffer, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
   const temp = ownFileName(target, TEMP_SUFFIX);
   await fs.writeNewText(temp, text);
   try {
@@ -42,19 +43,19 @@ export async function replaceDataFile(target: string, text: string, basis: strin
   }
 }
 
-async function swapIn(target: string, temp: string, text: string, basis: string, fs: DataFileSystem): Promise<ReplaceOutcome> {
+async function swapIn(target: string, temp: string, text: Buffer, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
   const aside = ownFileName(target, ASIDE_SUFFIX);
   await fs.rename(target, aside);
   let stamp: string;
-  let held: string;
+  let held: Buffer;
   try {
     stamp = await fs.changeStamp(aside);
-    held = await fs.readText(aside);
+    held = await fs.readBytes(aside);
   } catch (err) {
     await putBack(aside, target, fs);
     throw err;
   }
-  if (held !== basis) {
+  if (!held.equals(basis)) {
     await putBack(aside, target, fs);
     return 'edited';
   }
@@ -71,7 +72,7 @@ async function swapIn(target: string, temp: string, text: string, basis: string,
     // Written into while it was being set aside: take ours out again and put that save back.
     const ours = ownFileName(target, ASIDE_SUFFIX);
     await fs.rename(target, ours);
-    if ((await fs.readText(ours).catch(() => null)) === text) await fs.remove(ours);
+    if ((await fs.readBytes(ours).catch(() => null))?.equals(text)) await fs.remove(ours);
     else await putBack(ours, target, fs);
     await putBack(aside, target, fs);
     return 'edited';

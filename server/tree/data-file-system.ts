@@ -8,8 +8,10 @@ import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:
  */
 export interface DataFileSystem {
   readText(file: string): Promise<string>;
+  /** The file's bytes: what a comparison of versions needs, without building a string of them. */
+  readBytes(file: string): Promise<Buffer>;
   /** Creates `file`, which must not exist yet, with `text`, flushed to disk. */
-  writeNewText(file: string, text: string): Promise<void>;
+  writeNewText(file: string, text: string | Buffer): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** A second name for `existing`; fails with EEXIST, replacing nothing, when `name` exists. */
   link(existing: string, name: string): Promise<void>;
@@ -24,10 +26,11 @@ export interface DataFileSystem {
 
 export const nodeFileSystem: DataFileSystem = {
   readText: (file) => readFile(file, 'utf8'),
+  readBytes: (file) => readFile(file),
   async writeNewText(file, text) {
     const handle = await open(file, 'wx', 0o644);
     try {
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(text);
       await handle.sync();
     } finally {
       await handle.close();

@@ -33,8 +33,12 @@ export interface TreeServerDatabaseOptions {
  */
 export class TreeServerDatabase {
   private current: TreeRoot;
-  /** The file text that matches `current`: a re-read giving this text is our own save or a no-op edit. */
-  private knownText: string;
+  /**
+   * The file's bytes that match `current`: a re-read giving these is our own
+   * save or a no-op edit. Bytes, not text: every write re-reads the file, and
+   * a 5 MB string per read would pile up on the heap until a full collection.
+   */
+  private knownBytes: Buffer;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly fs: DataFileSystem;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -50,7 +54,7 @@ export class TreeServerDatabase {
     private readonly options: TreeServerDatabaseOptions = {},
   ) {
     this.current = content.root;
-    this.knownText = content.text;
+    this.knownBytes = Buffer.from(content.text);
     this.fs = options.fileSystem ?? nodeFileSystem;
   }
 
@@ -72,10 +76,10 @@ export class TreeServerDatabase {
         const before = this.current;
         const after = compute(before);
         if (deepEqual(before, after)) return;
-        const text = dataFileText(after);
-        if ((await this.save(text)) === 'saved') {
+        const bytes = Buffer.from(dataFileText(after));
+        if ((await this.save(bytes)) === 'saved') {
           this.current = after;
-          this.knownText = text;
+          this.knownBytes = bytes;
           this.publish({ before, after, write });
           return;
         }
@@ -91,21 +95,21 @@ export class TreeServerDatabase {
     return this.enqueue(async () => {
       if (this.closed) return;
       this.cancelRetry();
-      const text = await this.readFile();
-      if (text === null) {
+      const bytes = await this.readFile();
+      if (bytes === null) {
         this.scheduleRetry();
         return;
       }
-      if (text === this.knownText) return;
+      if (bytes.equals(this.knownBytes)) return;
       let content: DataFileContent;
       try {
-        content = parseDataFile(this.file, text);
+        content = parseDataFile(this.file, bytes.toString('utf8'));
       } catch (err) {
         // Nothing to retry: the organiser's next save of the file brings the next reload.
         console.error(`${(err as Error).message}; keeping the last good content`);
         return;
       }
-      this.applyEdit(content);
+      this.applyEdit(content, bytes);
     });
   }
 
@@ -120,21 +124,21 @@ export class TreeServerDatabase {
     this.cancelRetry();
   }
 
-  private async save(text: string): Promise<ReplaceOutcome> {
-    return replaceDataFile(await this.fs.realPath(this.file), text, this.knownText, this.fs);
+  private async save(bytes: Buffer): Promise<ReplaceOutcome> {
+    return replaceDataFile(await this.fs.realPath(this.file), bytes, this.knownBytes, this.fs);
   }
 
   private async catchUpWithFile(): Promise<void> {
     for (let look = 1; ; look++) {
-      const text = await this.readFile();
-      if (text === null) {
+      const bytes = await this.readFile();
+      if (bytes === null) {
         this.scheduleRetry();
         throw new TreeServerError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
       }
-      if (text === this.knownText) return;
+      if (bytes.equals(this.knownBytes)) return;
       let content: DataFileContent;
       try {
-        content = parseDataFile(this.file, text);
+        content = parseDataFile(this.file, bytes.toString('utf8'));
       } catch (err) {
         if (look < UNPARSED_LOOKS) {
           await sleep(RELOAD_DEBOUNCE_MS);
@@ -146,14 +150,14 @@ export class TreeServerDatabase {
           'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first',
         );
       }
-      this.applyEdit(content);
+      this.applyEdit(content, bytes);
       return;
     }
   }
 
-  private applyEdit(content: DataFileContent): void {
+  private applyEdit(content: DataFileContent, bytes: Buffer): void {
     const before = this.current;
-    this.knownText = content.text;
+    this.knownBytes = bytes;
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
     this.publish({ before, after: content.root, write: null });
@@ -164,14 +168,14 @@ export class TreeServerDatabase {
     this.options.onChange?.(change);
   }
 
-  /** The file's text, or null (logged once per streak of failures) when it cannot be read. */
-  private async readFile(): Promise<string | null> {
+  /** The file's bytes, or null (logged once per streak of failures) when it cannot be read. */
+  private async readFile(): Promise<Buffer | null> {
     try {
-      const text = await this.fs.readText(this.file);
+      const bytes = await this.fs.readBytes(this.file);
       if (this.readFailing) console.error(`Tree data file ${this.file} can be read again`);
       this.readFailing = false;
       this.retryDelayMs = RELOAD_RETRY_MIN_MS;
-      return text;
+      return bytes;
     } catch (err) {
       if (!this.readFailing) {
         console.error(
