@@ -172,6 +172,7 @@ async function broadcastRows(secret: string): Promise<void> {
   console.log(formatTable(['server', 'listeners', 'median ms', 'p99 ms', 'min ms', 'RSS MB'], rows));
   console.log('\nTime: from just before the write (or broadcast request) to the last listener receiving its event.');
   console.log('RSS: resident memory of the server process with all listeners connected.');
+  console.log('Aim: tree / bare within 1.20x, median and p99 (at 5,000, 10,000 and 19,000 listeners); under 200 MB RSS at 5,000.');
 }
 
 /**
