@@ -172,6 +172,20 @@ describe('no edit of the data file is lost', () => {
     }
   });
 
+  it('saves where the file system has no hard links, by a plain rename, and still gives way to an edit', async () => {
+    const fs = new FaultyFileSystem();
+    const server = await startTreeServer(TREE_FIXTURE, { fileSystem: fs });
+    cleanups.push(() => server.close());
+    fs.exhaust('link');
+    expect((await put(server, '/Conventions/demo/written.json', 'first')).status).toBe(200);
+    fs.duringNextSave = () => writeFile(server.dataFile, edited('edited mid-save'));
+    expect((await put(server, '/Conventions/demo/again.json', 'second')).status).toBe(200);
+    for (const demo of [await demoInFile(server), await demoLive(server)]) {
+      expect(demo).toMatchObject({ leaf: 'edited mid-save', again: 'second' });
+    }
+    expect((await readdir(dirname(server.dataFile))).sort()).toEqual(['tree.json']);
+  });
+
   it('refuses a write while the file holds an edit that cannot be loaded, and leaves that edit alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const server = await startTreeServer(TREE_FIXTURE);

@@ -62,10 +62,19 @@ async function swapIn(target: string, temp: string, text: Buffer, basis: Buffer,
   try {
     await fs.link(temp, target);
   } catch (err) {
-    await fs.remove(aside).catch(() => {});
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'edited';
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
+      // A save took the free name: it is newer than the old file, which goes.
+      await fs.remove(aside).catch(() => {});
+      return 'edited';
+    }
     // A file system without hard links: the plain rename, whose window is small now.
-    await fs.rename(temp, target);
+    try {
+      await fs.rename(temp, target);
+    } catch (renameErr) {
+      await putBack(aside, target, fs);
+      throw renameErr;
+    }
+    await fs.remove(aside).catch(() => {});
     return 'saved';
   }
   if ((await fs.changeStamp(aside).catch(() => stamp)) !== stamp) {

@@ -1,9 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
 import { dataFileText, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreeRoot } from './tree-store.ts';
@@ -25,7 +25,9 @@ export interface TreeServerDatabaseOptions {
  * of truth: organisers edit it by hand while the backend runs, and no edit of
  * theirs may be lost. So a read of the file that fails is tried again until it
  * succeeds, and a write first re-reads the file and applies an edit not loaded
- * yet, so that its save never puts an older tree over the file.
+ * yet, so that its save never puts an older tree over the file; an edit saved
+ * while the write is being saved makes it give way and start again on top of
+ * that edit (see replaceDataFile).
  *
  * Writes and reloads run one at a time in arrival order, so the file always
  * holds the last applied tree and every listener sees the changes in the order
