@@ -1,0 +1,100 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Ajv2020, type ErrorObject, type ValidateFunction } from 'ajv/dist/2020.js';
+import addFormats from 'ajv-formats';
+import { describeValue, joinPath, type ContentProblem, type Severity } from './content-problem.ts';
+
+/** The organisers' reference, which their editor also checks the data file against. */
+export const SCHEMA_FILE = resolve(import.meta.dirname, 'convention.schema.json');
+
+/**
+ * Annotations of our own in the schema. Every subschema that can fail says
+ * how bad that is (`x-severity`, an error when absent) and what the app does
+ * then (`errorMessage`, which the editor also shows in place of its own).
+ */
+interface Annotated {
+  'x-severity'?: Severity;
+  errorMessage?: string;
+  properties?: Record<string, unknown>;
+}
+
+interface SchemaFile {
+  $defs: Record<string, Annotated>;
+}
+
+const schema = JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as SchemaFile;
+/** The record kind of each collection, for telling which fields a misspelt one may have meant. */
+const RECORD_KINDS: Readonly<Record<string, string>> = { Hotels: 'hotel', Discounts: 'discount', Venues: 'venue', Delegates: 'delegate' };
+
+let compiled: ValidateFunction | null = null;
+
+function validator(): ValidateFunction {
+  if (compiled) return compiled;
+  const ajv = new Ajv2020({ allErrors: true, verbose: true, strict: true, strictRequired: false, strictTypes: false });
+  addFormats(ajv, ['uri']);
+  ajv.addKeyword({ keyword: 'x-severity', schemaType: 'string' });
+  ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
+  ajv.addKeyword({ keyword: 'enumDescriptions', schemaType: 'array' });
+  compiled = ajv.compile(schema);
+  return compiled;
+}
+
+/** Every place where `value` breaks the schema; one problem per place, the worst first. */
+export function schemaProblems(value: unknown): ContentProblem[] {
+  const validate = validator();
+  if (validate(value)) return [];
+  const byPath = new Map<string, ContentProblem>();
+  for (const error of validate.errors ?? []) {
+    const problem = toProblem(error);
+    if (!problem) continue;
+    const known = byPath.get(problem.path);
+    // A text that is not even of the right type fails other rules too; the first says it best.
+    if (!known || (known.severity === 'warning' && problem.severity === 'error')) byPath.set(problem.path, problem);
+  }
+  return [...byPath.values()];
+}
+
+function toProblem(error: ErrorObject): ContentProblem | null {
+  // "must match then schema" and the like only wrap the failures inside them.
+  if (error.keyword === 'if' || error.keyword === 'anyOf' || error.keyword === 'oneOf') return null;
+  const segments = error.instancePath === '' ? [] : error.instancePath.slice(1).split('/').map(unescapePointer);
+  const annotated = (error.parentSchema ?? {}) as Annotated;
+  let what: string;
+  switch (error.keyword) {
+    case 'required':
+      segments.push(String(error.params['missingProperty']));
+      what = 'is missing';
+      break;
+    case 'minLength':
+      what = 'is empty';
+      break;
+    case 'maxLength':
+      what = `is ${(error.data as string).length.toLocaleString('en')} characters long`;
+      break;
+    case 'not':
+      what = misspelling(segments) ?? '';
+      break;
+    default:
+      what = `is ${describeValue(error.data)}`;
+  }
+  const consequence = annotated.errorMessage ?? error.message ?? 'does not match the convention content';
+  return {
+    path: joinPath(segments),
+    severity: annotated['x-severity'] ?? 'error',
+    problem: what ? `${what}. ${consequence}` : consequence,
+  };
+}
+
+function unescapePointer(segment: string): string {
+  return segment.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+/** "did you mean" for a field that differs from a known one only in letter case. */
+function misspelling(segments: readonly string[]): string | null {
+  if (segments.length !== 5) return null;
+  const kind = RECORD_KINDS[segments[2]!];
+  const fields = kind ? Object.keys(schema.$defs[kind]?.properties ?? {}) : [];
+  const field = segments[4]!;
+  const meant = fields.find((known) => known.toLowerCase() === field.toLowerCase());
+  return meant && meant !== field ? `is not ${JSON.stringify(meant)}, the field the app reads` : null;
+}
