@@ -50,7 +50,7 @@ export function ruleProblems(root: unknown): ContentProblem[] {
         );
       }
       for (const [key, record] of members(convention[name])) {
-        if (isFields(record)) recordRules(record, (field, severity, problem) => add(`${name}/${key}/${field}`, severity, problem));
+        if (isFields(record)) recordRules(name, record, (field, severity, problem) => add(`${name}/${key}/${field}`, severity, problem));
       }
     }
     venueRule(convention['Venues'], (severity, problem) => add('Venues', severity, problem));
@@ -63,7 +63,7 @@ export function ruleProblems(root: unknown): ContentProblem[] {
 type FieldProblem = (field: string, severity: Severity, problem: string) => void;
 
 /** Rules on one record's own fields, whatever its collection. */
-function recordRules(record: Fields, add: FieldProblem): void {
+function recordRules(collection: string, record: Fields, add: FieldProblem): void {
   for (const [field, value] of Object.entries(record)) {
     const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value.filter((v) => typeof v === 'string') : [];
     const markup = texts.map((text) => MARKUP.exec(text)?.[0]).find((tag) => tag !== undefined);
@@ -97,20 +97,21 @@ function recordRules(record: Fields, add: FieldProblem): void {
       `${quote(image)} is not a picture address the app can load: use a full address starting with https:// or one of the app's pictures under "assets/".`,
     );
   }
-  coordinateRules(record, add);
+  coordinateRules(collection, record, add);
 }
 
 const RANGES = { Latitude: 90, Longitude: 180 } as const;
 
-function coordinateRules(record: Fields, add: FieldProblem): void {
+function coordinateRules(collection: string, record: Fields, add: FieldProblem): void {
   for (const [field, limit] of Object.entries(RANGES)) {
     const value = looseNumber(record[field]);
     if (Number.isFinite(value) && Math.abs(value) > limit) {
       add(field, 'error', `is ${value}, outside -${limit} to ${limit}: the map marker lands in the wrong place and the distance is wrong.`);
     }
   }
+  // Discounts need both in any case, which the schema already says.
   const present = Object.keys(RANGES).filter((field) => record[field] !== undefined);
-  if (present.length === 1) {
+  if (present.length === 1 && collection !== 'Discounts') {
     const missing = present[0] === 'Latitude' ? 'Longitude' : 'Latitude';
     add(missing, 'warning', `is missing while ${present[0]} is there: the place needs both to be on the map and to get a distance.`);
   }

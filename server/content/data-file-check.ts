@@ -17,11 +17,10 @@ export interface DataFileCheck {
 
 /** The convention content's problems, by the schema and by the rules beside it. */
 export function checkContent(content: unknown): ContentProblem[] {
-  const rules = ruleProblems(content);
-  // A rule that finds an error at a place says more there than the schema's milder word on it.
-  const ruled = new Set(rules.filter((p) => p.severity === 'error').map((p) => p.path));
-  const schema = schemaProblems(content).filter((p) => p.severity === 'error' || !ruled.has(p.path));
-  return [...schema, ...rules];
+  const problems = [...schemaProblems(content), ...ruleProblems(content)];
+  // Where something is an error, a milder word on the same place only distracts from it.
+  const errors = new Set(problems.filter((p) => p.severity === 'error').map((p) => p.path));
+  return problems.filter((p) => p.severity === 'error' || !errors.has(p.path));
 }
 
 /**

@@ -58,22 +58,33 @@ function toProblem(error: ErrorObject): ContentProblem | null {
   // "must match then schema" and the like only wrap the failures inside them.
   if (error.keyword === 'if' || error.keyword === 'anyOf' || error.keyword === 'oneOf') return null;
   const segments = error.instancePath === '' ? [] : error.instancePath.slice(1).split('/').map(unescapePointer);
-  const annotated = (error.parentSchema ?? {}) as Annotated;
+  let annotated = (error.parentSchema ?? {}) as Annotated;
   let what: string;
   switch (error.keyword) {
-    case 'required':
-      segments.push(String(error.params['missingProperty']));
+    case 'required': {
+      const missing = String(error.params['missingProperty']);
+      segments.push(missing);
+      // A record's own list of needed fields: the field's description of itself says what its absence does.
+      const field = annotated.properties?.[missing] as Annotated | undefined;
+      if (field?.errorMessage) annotated = field;
       what = 'is missing';
       break;
+    }
     case 'minLength':
       what = 'is empty';
       break;
     case 'maxLength':
       what = `is ${(error.data as string).length.toLocaleString('en')} characters long`;
       break;
-    case 'not':
-      what = misspelling(segments) ?? '';
+    case 'not': {
+      const meant = misspelling(segments);
+      if (meant) {
+        const problem = `is not a field the app reads: did you mean ${JSON.stringify(meant)}? Field names are case-sensitive.`;
+        return { path: joinPath(segments), severity: 'warning', problem };
+      }
+      what = '';
       break;
+    }
     default:
       what = `is ${describeValue(error.data)}`;
   }
@@ -89,12 +100,25 @@ function unescapePointer(segment: string): string {
   return segment.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-/** "did you mean" for a field that differs from a known one only in letter case. */
+/** "did you mean" for a field a letter or two away from a known one, letter case aside. */
 function misspelling(segments: readonly string[]): string | null {
   if (segments.length !== 5) return null;
   const kind = RECORD_KINDS[segments[2]!];
   const fields = kind ? Object.keys(schema.$defs[kind]?.properties ?? {}) : [];
   const field = segments[4]!;
-  const meant = fields.find((known) => known.toLowerCase() === field.toLowerCase());
-  return meant && meant !== field ? `is not ${JSON.stringify(meant)}, the field the app reads` : null;
+  const meant = fields.find((known) => known !== field && editDistance(known.toLowerCase(), field.toLowerCase()) <= 2);
+  return meant ?? null;
+}
+
+/** Letters to insert, delete or change to turn one word into the other. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(previous[j]! + 1, current[j - 1]! + 1, previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = current;
+  }
+  return previous[b.length]!;
 }
