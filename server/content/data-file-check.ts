@@ -4,7 +4,7 @@ import { TreeError } from '../tree/tree-error.ts';
 import { normalizeValue } from '../tree/tree-value.ts';
 import { WHOLE_FILE, type ContentProblem } from './content-problem.ts';
 import { ruleProblems } from './content-rules.ts';
-import { jsonMembers, type TextPosition } from './json-positions.ts';
+import { jsonMembers, type JsonMembers, type TextPosition } from './json-positions.ts';
 import { schemaProblems } from './schema-check.ts';
 
 const BYTE_ORDER_MARK = 0xfeff;
@@ -42,7 +42,7 @@ export function checkDataFileText(text: string): DataFileCheck {
     return { content: undefined, problems: [problem] };
   }
   const body = text.charCodeAt(0) === BYTE_ORDER_MARK ? text.slice(1) : text;
-  const members = jsonMembers(body);
+  const members = jsonMembers(body, parsed.value, keyProblem);
   const problems: ContentProblem[] = [];
   if (body !== text) {
     problems.push({
@@ -54,28 +54,27 @@ export function checkDataFileText(text: string): DataFileCheck {
       column: 1,
     });
   }
-  for (const { path, position, first } of members.duplicates) {
+  for (const { path, offset, firstOffset } of members.duplicates) {
+    const first = members.positionAt(firstOffset);
     problems.push({
       path,
       severity: 'error',
       problem: `is written twice in the same object (first at line ${first.line}, column ${first.column}): only the last one is kept, so the first is lost.`,
-      ...position,
+      ...members.positionAt(offset),
     });
   }
-  let refused = false;
-  for (const { key, path, position } of members.keys) {
-    const why = keyProblem(key);
-    if (!why) continue;
-    refused = true;
-    const hint = key === '$schema' ? ' Editors find the schema through the project\'s editor settings; the file needs no "$schema".' : '';
+  for (const { path, offset, why } of members.refused) {
+    const hint = /(^|\/)\$schema$/.test(path)
+      ? ' Editors find the schema through the project\'s editor settings; the file needs no "$schema".'
+      : '';
     problems.push({
       path,
       severity: 'error',
       problem: `has a key the tree refuses (${why}), so the backend does not load this file at all.${hint}`,
-      ...position,
+      ...members.positionAt(offset),
     });
   }
-  if (!refused) {
+  if (!members.refused.length) {
     try {
       normalizeValue(parsed.value, []);
     } catch (err) {
@@ -83,15 +82,15 @@ export function checkDataFileText(text: string): DataFileCheck {
       problems.push({ path: WHOLE_FILE, severity: 'error', problem: `cannot be loaded by the tree: ${err.message}.` });
     }
   }
-  for (const problem of checkContent(parsed.value)) problems.push({ ...problem, ...positionOf(problem.path, members.positions) });
+  for (const problem of checkContent(parsed.value)) problems.push({ ...problem, ...positionOf(problem.path, members) });
   return { content: parsed.value, problems: inFileOrder(problems) };
 }
 
 /** Where a problem's member starts; a missing member is shown at the record that lacks it. */
-function positionOf(path: string, positions: ReadonlyMap<string, TextPosition>): TextPosition | Record<string, never> {
+function positionOf(path: string, members: JsonMembers): TextPosition | Record<string, never> {
   for (let at = path; at !== ''; at = at.includes('/') ? at.slice(0, at.lastIndexOf('/')) : '') {
-    const position = positions.get(at);
-    if (position) return position;
+    const offset = members.offsetOf(at);
+    if (offset !== undefined) return members.positionAt(offset);
   }
   return {};
 }

@@ -337,6 +337,17 @@ describe('a data file the tree cannot take', () => {
       },
     ],
     [
+      'a field written twice in a record, after a text holding quotes and brackets',
+      '{ "Conventions": { "x": { "Hotels": { "h": {\n  "Description": "a \\"}{[\\" b",\n  "Name": "A", "Name": "B" } } } } }',
+      {
+        path: 'Conventions/x/Hotels/h/Name',
+        severity: 'error',
+        line: 3,
+        column: 16,
+        problem: expect.stringMatching(/first at line 3, column 3/),
+      },
+    ],
+    [
       'a key the tree refuses',
       '{\n  "Conventions": {\n    "x": { "Ven.ues": {} }\n  }\n}',
       {
@@ -365,6 +376,13 @@ describe('a data file the tree cannot take', () => {
   ])('names %s with its line and column, without throwing', (_what, text, expected) => {
     const { problems } = checkDataFileText(text);
     expect(problems).toContainEqual(expect.objectContaining(expected));
+  });
+
+  it('points at a field of a record in a list, past texts holding quotes and brackets', () => {
+    const text = '{"Conventions": {"x": {"Venues": [\n {"Name": "A \\"[{\\""},\n {"Name": "B",\n  "Latitude": 460}]}}}';
+    expect(checkDataFileText(text).problems).toContainEqual(
+      expect.objectContaining({ path: 'Conventions/x/Venues/1/Latitude', severity: 'error', line: 4, column: 3 }),
+    );
   });
 
   it('points each content problem at its line, counted after a byte-order mark', () => {

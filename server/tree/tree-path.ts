@@ -11,7 +11,8 @@ const JSON_SUFFIX = '.json';
 export function keyProblem(key: string): string | null {
   if (key === '') return 'keys must not be empty';
   if (hasForbiddenKeyCharacters(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+    return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
   return null;
 }
 
