@@ -1,5 +1,4 @@
-import { asNumber } from '../../src/core/loose-equals.ts';
-import { looseNumber } from '../../src/core/loose-number.ts';
+import { asNumber } from '../../shared-tree/loose-equals.ts';
 import { quote, type ContentProblem, type Severity } from './content-problem.ts';
 
 /**
@@ -104,7 +103,7 @@ const RANGES = { Latitude: 90, Longitude: 180 } as const;
 
 function coordinateRules(collection: string, record: Fields, add: FieldProblem): void {
   for (const [field, limit] of Object.entries(RANGES)) {
-    const value = looseNumber(record[field]);
+    const value = coordinate(record[field]);
     if (Number.isFinite(value) && Math.abs(value) > limit) {
       add(field, 'error', `is ${value}, outside -${limit} to ${limit}: the map marker lands in the wrong place and the distance is wrong.`);
     }
@@ -115,6 +114,12 @@ function coordinateRules(collection: string, record: Fields, add: FieldProblem):
     const missing = present[0] === 'Latitude' ? 'Longitude' : 'Latitude';
     add(missing, 'warning', `is missing while ${present[0]} is there: the place needs both to be on the map and to get a distance.`);
   }
+}
+
+/** A coordinate as the app reads it: a number, or a text holding one; anything else is no coordinate. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? asNumber(value) : Number.NaN;
 }
 
 /** The app's two searches for the venue agree only on a venue flagged with the boolean true. */

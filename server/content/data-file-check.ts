@@ -1,6 +1,6 @@
 import { parseJsonText } from '../tree/tree-json-parse.ts';
-import { keyProblem } from '../tree/tree-path.ts';
-import { TreeError } from '../tree/tree-error.ts';
+import { keyProblem } from '../tree/tree-server-path.ts';
+import { TreeServerError } from '../tree/tree-server-error.ts';
 import { normalizeValue } from '../tree/tree-value.ts';
 import { WHOLE_FILE, type ContentProblem } from './content-problem.ts';
 import { ruleProblems } from './content-rules.ts';
@@ -78,7 +78,7 @@ export function checkDataFileText(text: string): DataFileCheck {
     try {
       normalizeValue(parsed.value, []);
     } catch (err) {
-      if (!(err instanceof TreeError)) throw err;
+      if (!(err instanceof TreeServerError)) throw err;
       problems.push({ path: WHOLE_FILE, severity: 'error', problem: `cannot be loaded by the tree: ${err.message}.` });
     }
   }

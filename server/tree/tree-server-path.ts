@@ -1,6 +1,6 @@
 import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from './tree-limits.ts';
-import { badRequest, TreeError } from './tree-error.ts';
-import { hasForbiddenKeyCharacters } from '../../src/core/tree/tree-path.ts';
+import { badRequest, TreeServerError } from './tree-server-error.ts';
+import { hasForbiddenKeyCharacters } from '../../shared-tree/tree-key.ts';
 
 /** A location in the tree as its keys; the root is []. */
 export type TreePath = readonly string[];
@@ -11,8 +11,10 @@ const JSON_SUFFIX = '.json';
 export function keyProblem(key: string): string | null {
   if (key === '') return 'keys must not be empty';
   if (hasForbiddenKeyCharacters(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
-  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES)
+  // A key of a third of the limit in characters cannot pass it in bytes; counting is left to the long ones (the content check asks for every key of a large file).
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
     return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
+  }
   return null;
 }
 
@@ -49,7 +51,7 @@ export function parseRequestPath(rawPath: string): TreePath {
 }
 
 export function checkDepth(depth: number): void {
-  if (depth > MAX_PATH_DEPTH) throw new TreeError(400, `Path is too deep: at most ${MAX_PATH_DEPTH} levels are allowed`);
+  if (depth > MAX_PATH_DEPTH) throw new TreeServerError(400, `Path is too deep: at most ${MAX_PATH_DEPTH} levels are allowed`);
 }
 
 export function isPrefix(prefix: TreePath, path: TreePath): boolean {
