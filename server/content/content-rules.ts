@@ -75,7 +75,7 @@ function recordRules(collection: string, record: Fields, add: FieldProblem): voi
       add(
         field,
         'error',
-        `is a "${scheme}:" address, which runs or embeds something instead of leading to a page or picture; the app never opens it.`,
+        `is a "${scheme}:" address, which runs or embeds something instead of leading to a page or picture: surely not meant, and the app shows no working link or picture for it.`,
       );
     }
   }
