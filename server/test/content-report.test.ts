@@ -118,7 +118,9 @@ describe('the content check', () => {
       (c) => (discount(c).Website = 'javascript:alert(1)'),
       [['error', 'Discounts/disc-07/Website', /"javascript:" address/]],
     ],
-    ['a rating as a text', (c) => (hotel(c).StarRating = '4'), [['warning', 'Hotels/hotel-02/StarRating', /the text "4"/]]],
+    // The app reads a number written as text, as it does coordinates: nothing to name.
+    ['a rating written as the text of a number', (c) => (hotel(c).StarRating = '4.5'), []],
+    ['a rating as a word', (c) => (hotel(c).StarRating = 'four'), [['warning', 'Hotels/hotel-02/StarRating', /the text "four"/]]],
     ['a rating above five', (c) => (discount(c).StarRating = 12), [['warning', 'Discounts/disc-07/StarRating', /from 0 to 5/]]],
     [
       'a picture that is embedded data',
