@@ -82,7 +82,8 @@ function toProblem(error: ErrorObject): ContentProblem | null {
         const problem = `is not a field the app reads: did you mean ${JSON.stringify(meant)}? Field names are case-sensitive.`;
         return { path: joinPath(segments), severity: 'warning', problem };
       }
-      what = '';
+      // A number where a text belongs is the one forbidden value worth quoting back.
+      what = typeof error.data === 'number' ? `is the number ${error.data}` : '';
       break;
     }
     default:
@@ -106,7 +107,8 @@ function misspelling(segments: readonly string[]): string | null {
   const kind = RECORD_KINDS[segments[2]!];
   const fields = kind ? Object.keys(schema.$defs[kind]?.properties ?? {}) : [];
   const field = segments[4]!;
-  const meant = fields.find((known) => known !== field && editDistance(known.toLowerCase(), field.toLowerCase()) <= 2);
+  if (fields.includes(field)) return null;
+  const meant = fields.find((known) => editDistance(known.toLowerCase(), field.toLowerCase()) <= 2);
   return meant ?? null;
 }
 

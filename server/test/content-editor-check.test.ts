@@ -36,7 +36,8 @@ describe('the editor check', () => {
     const lineOf = (needle: string) => planted.split('\n').findIndex((line) => line.includes(needle)) + 1;
     expect(said).toEqual(
       expect.arrayContaining([
-        `${lineOf('"Phone": 8195550101')}: Phone must be a text such as "(819) 555-0101"; the Hotel screen shows no call button otherwise.`,
+        expect.stringMatching(new RegExp(`^${lineOf('"Phone": 8195550101')}: Write it as a text, in quotes`)),
+        expect.stringMatching(new RegExp(`^${lineOf('"Address": {')}: Address must be a text; the Hotel screen shows no address`)),
         expect.stringMatching(
           new RegExp(`^${lineOf('"DiscountType": "shop"')}: DiscountType must be "Restaurant", "Shop" or "Attraction"`),
         ),
@@ -45,8 +46,9 @@ describe('the editor check', () => {
         expect.stringMatching(new RegExp(`^${lineOf('"Cuisine": "Cafe"')}: Not one of the filter panel's cuisines`)),
       ]),
     );
-    // A type slip is named once, by its own field's words, not by a length rule beside it.
-    expect(said.filter((s) => s.startsWith(`${lineOf('"Phone": 8195550101')}:`))).toHaveLength(1);
+    // A type slip is named once, by the words for it, not by the rules beside it too.
+    for (const slip of ['"Phone": 8195550101', '"Address": {'])
+      expect(said.filter((s) => s.startsWith(`${lineOf(slip)}:`))).toHaveLength(1);
   });
 
   it('underlines nothing that the content report does not also name on that line', async () => {

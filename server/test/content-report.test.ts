@@ -97,11 +97,12 @@ describe('the content check', () => {
     [
       'a phone as a number',
       (c) => (hotel(c).Phone = 8195550102),
-      [['warning', 'Hotels/hotel-02/Phone', /the number 8195550102.*no call button/]],
+      [['warning', 'Hotels/hotel-02/Phone', /^is the number 8195550102\. Write it as a text, in quotes/]],
     ],
     ['an address as an object', (c) => (discount(c).Address = { street: 'x' }), [['warning', 'Discounts/disc-07/Address', /is an object/]]],
     ['a hotel without a name', (c) => delete hotel(c).Name, [['error', 'Hotels/hotel-02/Name', /is missing.*hotel screen stays blank/]]],
-    ['a name as a number', (c) => (discount(c).Name = 42), [['error', 'Discounts/disc-07/Name', /the number 42/]]],
+    ['a name as a number', (c) => (discount(c).Name = 42), [['warning', 'Discounts/disc-07/Name', /the number 42\. Write it as a text/]]],
+    ['a name as true', (c) => (discount(c).Name = true), [['error', 'Discounts/disc-07/Name', /^is true\. Name must be a non-empty text/]]],
     ['an empty name', (c) => (venue(c).Name = ''), [['error', 'Venues/venue-main/Name', /is empty/]]],
     [
       'two hotels of one name',
