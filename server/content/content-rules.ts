@@ -14,7 +14,8 @@ const COLLECTIONS = ['Hotels', 'Discounts', 'Venues', 'Delegates'] as const;
 const SCRIPT_ADDRESS = /^\s*(javascript|data|vbscript):/i;
 const HAS_SCHEME = /^\s*[a-z][a-z0-9+.-]*:\/\//i;
 const PICTURE_ADDRESS = /^(https?:\/\/\S+|assets\/\S+)$/i;
-const MARKUP = /<\s*\/?\s*[a-z][a-z0-9-]*(\s[^<>]*)?\/?\s*>|<!--/i;
+/** A tag as a browser reads one: no blank after "<", so "a < b > c" is left alone. */
+const MARKUP = /<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>|<!--/i;
 /** How many keys a count names before "and N more". */
 const KEYS_NAMED = 8;
 
@@ -42,10 +43,11 @@ export function ruleProblems(root: unknown): ContentProblem[] {
     const add = (path: string, severity: Severity, problem: string) => problems.push({ path: `${at}/${path}`, severity, problem });
     for (const name of COLLECTIONS) {
       if (Array.isArray(convention[name])) {
+        const keys = name === 'Delegates' ? 'by user id' : `by names of your choice, such as "${name.toLowerCase().slice(0, -1)}-01"`;
         add(
           name,
           'warning',
-          `is written as a list, so its records are keyed by their position (0, 1, 2, ...) and taking one out renumbers all those after it. Write an object keyed by names of your choice, such as "${name.toLowerCase().slice(0, -1)}-01".`,
+          `is written as a list, so its records are keyed by their position (0, 1, 2, ...) and taking one out renumbers all those after it. Write an object keyed ${keys}.`,
         );
       }
       for (const [key, record] of members(convention[name])) {

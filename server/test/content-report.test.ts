@@ -145,6 +145,7 @@ describe('the content check', () => {
       (c) => Object.assign(discount(c), { StartDate: 'August 31, 2017', EndDate: 'July 1, 2017' }),
       [['warning', 'Discounts/disc-07/EndDate', /before StartDate "August 31, 2017"/]],
     ],
+    ['comparison signs in a text', (c) => (hotel(c).Description = 'Rooms < 100 $ and a pool > 20 m, a < b > c'), []],
     [
       'markup in a text',
       (c) => (hotel(c).Description = 'Fine <b>rooms</b>'),
