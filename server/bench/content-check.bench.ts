@@ -1,7 +1,7 @@
 /**
  * How long `npm run check:content` takes over a large convention: 5,000
  * discounts and 3,000 hotels made from the sample's records, one in fifty
- * with a slip planted (a website with a scheme, a rating as text, markup).
+ * with a slip planted (a website with a scheme, a rating as a word, markup).
  * Prints the check's own time and the whole command's, over a few runs.
  *
  *   npm run bench:content [-- --discounts 5000 --hotels 3000 --runs 5]
@@ -32,7 +32,7 @@ function grown(records: Record<string, Fields>, count: number, prefix: string): 
   for (let i = 0; i < count; i++) {
     const record: Fields = { ...originals[i % originals.length]!, Name: `${prefix} ${i}` };
     if (i % 50 === 7) record['Website'] = 'https://slip.caldren.example';
-    if (i % 50 === 23) record['StarRating'] = '4';
+    if (i % 50 === 23) record['StarRating'] = 'four';
     if (i % 50 === 41) record['Description'] = '<b>Best</b> in town';
     out[`${prefix}-${String(i).padStart(5, '0')}`] = record;
   }
