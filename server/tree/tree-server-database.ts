@@ -162,7 +162,7 @@ export class TreeServerDatabase {
     this.knownBytes = bytes;
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
-    this.publish({ before, after: content.root, write: null });
+    this.publish({ before, after: content.root, write: null, fileText: content.text });
   }
 
   private publish(change: TreeChange): void {
