@@ -13,9 +13,10 @@ export function benchConvention(bytes: number): Record<string, unknown> {
     discounts[`disc-${String(i).padStart(5, '0')}`] = record;
     size += JSON.stringify(record).length + 16;
   }
-  // A venue the app can show, so that the backend's content report has nothing to say.
+  // A venue and a hotel the app can show, so that the backend's content report names no error.
   const venue = { Name: 'Benchmark venue', isConventionVenue: true, Latitude: 46, Longitude: -73 };
-  return { Name: 'Benchmark convention', Discounts: discounts, Venues: { 'venue-main': venue } };
+  const hotel = { Name: 'Benchmark hotel', Address: '1 Bench Street', Latitude: 46, Longitude: -73 };
+  return { Name: 'Benchmark convention', Discounts: discounts, Venues: { 'venue-main': venue }, Hotels: { 'hotel-01': hotel } };
 }
 
 /** Registered addresses of the benchmark's registry (for the convention `bench`): `delegate-<n>@example.org`. */
