@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
-import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { keyProblem } from '../tree/tree-path.ts';
 import { clientAddress } from './client-address.ts';
-import { openDelegateRegistry, RegistryUnavailableError, type RegisteredDelegate } from './delegate-registry.ts';
+import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
 import { createSlidingWindowLimiter, type RateLimit } from './sliding-window-limiter.ts';
 import { makeVerificationCode } from './verification-code.ts';
@@ -12,9 +11,8 @@ import { makeVerificationCode } from './verification-code.ts';
 export interface UserVerifyOptions {
   /** The access key every check must carry as `key`. */
   functionKey: string;
-  /** The delegate registry file (see `openDelegateRegistry`). */
-  registryFile: string;
-  fileSystem?: DataFileSystem;
+  /** Where registered addresses are looked up (see `openDelegateRegistry`). */
+  registry: DelegateRegistry;
   mailer: Pick<Mailer, 'sendCode'>;
   /** Checks allowed per address (compared normalised) and per client address. */
   limits?: { perAddress?: RateLimit; perClient?: RateLimit };
@@ -42,7 +40,7 @@ const CORS_HEADERS = {
 export function createUserVerify(options: UserVerifyOptions) {
   const logger = options.logger ?? console;
   const now = options.now ?? Date.now;
-  const registry = openDelegateRegistry(options.registryFile, logger, options.fileSystem);
+  const registry = options.registry;
   const perAddress = createSlidingWindowLimiter(options.limits?.perAddress ?? DEFAULT_USER_VERIFY_LIMITS.perAddress, { now });
   const perClient = createSlidingWindowLimiter(options.limits?.perClient ?? DEFAULT_USER_VERIFY_LIMITS.perClient, { now });
   const trustForwardedFor = options.trustForwardedFor ?? false;
