@@ -56,6 +56,7 @@ export function openDelegateRegistry(source: RegistrySource, logger: LineLogger 
   let index: RegistryIndex | null = null;
   let problem: string | null = `delegate registry ${source.name} has not been read yet`;
   let lastStamp: string | null = null;
+  let lastText: string | null = null;
   let reportedFailure: string | null = null;
   let refreshing: Promise<void> | null = null;
 
@@ -70,6 +71,9 @@ export function openDelegateRegistry(source: RegistrySource, logger: LineLogger 
     if (read === null) return;
     // A broken content is taken as seen: reading it again would only repeat the same report.
     lastStamp = read.stamp;
+    // A source without change stamps (a tree that sends no ETag) answers in full every time.
+    if (read.text === lastText) return;
+    lastText = read.text;
     try {
       const next = parseRegistry(read.text, { fromTree: source.fromTree });
       const previous = index;

@@ -47,12 +47,15 @@ export function parseRegistry(text: string, options: ParseOptions = {}): ParsedR
   const warnings: string[] = [];
   for (const [conventionId, listed] of Object.entries(data)) {
     const delegates = asObject(listed);
-    if (!isObject(delegates)) throw new RegistryFormatError(`convention "${conventionId}" must hold an object of delegates`);
+    if (!isObject(delegates))
+      throw new RegistryFormatError(`is not a registry: convention "${conventionId}" must hold an object of delegates`);
     const byEmail = new Map<string, RegisteredDelegate>();
     for (const [userId, entry] of Object.entries(delegates)) {
       const registered = typeof entry === 'string' ? entry : isObject(entry) ? entry['email'] : undefined;
       if (typeof registered !== 'string') {
-        throw new RegistryFormatError(`delegate "${conventionId}/${userId}" must be an address or an object with a text "email"`);
+        throw new RegistryFormatError(
+          `is not a registry: delegate "${conventionId}/${userId}" must be an address or an object with a text "email"`,
+        );
       }
       const email = registered.trim();
       const holder = byEmail.get(normaliseEmail(email));
