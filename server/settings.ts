@@ -1,21 +1,13 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
 import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
+import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
  * `--data <file>` flag). Development defaults let `npm start` run with no
  * setup; a production run refuses to start without its secrets.
  */
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  secure: boolean;
-  user: string | null;
-  pass: string | null;
-  from: string;
-}
-
 export interface BackendSettings {
   port: number;
   host: string;
@@ -78,20 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
-  };
-}
-
-/** The outgoing mail server of `SMTP_*`, or null without `SMTP_HOST`; the backend and the hosted function share it. */
-export function readSmtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
-  const host = env['SMTP_HOST'];
-  if (!host) return null;
-  return {
-    host,
-    port: Number(env['SMTP_PORT'] ?? 587),
-    secure: env['SMTP_SECURE'] === 'true',
-    user: env['SMTP_USER'] ?? null,
-    pass: env['SMTP_PASS'] ?? null,
-    from: env['SMTP_FROM'] ?? 'Arvel Convention <no-reply@arvel-convention.test>',
   };
 }
 

@@ -1,4 +1,4 @@
-import { readSmtpSettings, type SmtpSettings } from '../settings.ts';
+import { readSmtpSettings, type SmtpSettings } from '../mail/smtp-settings.ts';
 import { readRegistrySettings, type RegistrySettings } from './registry-settings.ts';
 
 /** Settings of the e-mail check on a functions host, read once from the environment. */

@@ -2,8 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
 import { startBackend } from '../main.ts';
@@ -12,7 +14,8 @@ import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-
 
 /**
  * The one e-mail check behind its two hosts, the functions framework (as
- * `npm run function:serve` runs it) and the embedded backend's mount, both
+ * `npm run function:serve` runs it, and as a host runs the deploy bundle) and
+ * the embedded backend's mount, all
  * reading the registry from a private location of a tree server with its
  * secret and mailing through SMTP to a catcher. Every case runs against both,
  * so the hosts can't drift apart.
@@ -65,6 +68,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   vi.restoreAllMocks();
+  if (bundle) await rm(await bundle, { recursive: true, force: true });
   await catcher?.close();
   await tree?.close();
 });
@@ -81,10 +85,26 @@ function environment(registry: Registry): Record<string, string> {
 }
 
 /** `npm run function:serve` on a free port, with nothing but the environment to set it up. */
-async function startFunction(registry: Registry): Promise<Host> {
+function startServedFunction(registry: Registry): Promise<Host> {
+  return startFunction(['--import', 'tsx', 'server/functions/serve-function.ts'], registry);
+}
+
+let bundle: Promise<string> | null = null;
+
+/** The bundle of `npm run function:build`, loaded by the framework as a host loads it: plain JavaScript, no tsx. */
+async function startBundledFunction(registry: Registry): Promise<Host> {
+  bundle ??= mkdtemp(join(tmpdir(), 'user-verify-bundle-')).then(async (dir) => {
+    await buildFunction(dir);
+    return dir;
+  });
+  const framework = join(dirname(createRequire(import.meta.url).resolve(FRAMEWORK)), 'main.js');
+  return startFunction([framework, '--target=userVerify', '--signature-type=http', `--source=${await bundle}`], registry);
+}
+
+async function startFunction(args: string[], registry: Registry): Promise<Host> {
   const port = await freePort();
   const { PATH, HOME } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/functions/serve-function.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: resolve(import.meta.dirname, '../..'),
     env: { PATH, HOME, PORT: String(port), ...environment(registry) },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -118,7 +138,8 @@ async function startEmbedded(registry: Registry): Promise<Host> {
 }
 
 const HOSTS: Array<[string, (registry: Registry) => Promise<Host>]> = [
-  ['the functions framework', startFunction],
+  ['the functions framework (npm run function:serve)', startServedFunction],
+  ['the functions framework, from the bundle a host gets', startBundledFunction],
   ['the embedded backend', startEmbedded],
 ];
 
