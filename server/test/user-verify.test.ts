@@ -7,7 +7,8 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDelegateRegistry } from '../functions/delegate-registry.ts';
 import { registryFileSource } from '../functions/registry-file-source.ts';
-import { createUserVerify, type UserVerifyOptions } from '../functions/user-verify.ts';
+import { createSlidingWindowLimiter, type RateLimit } from '../functions/sliding-window-limiter.ts';
+import { createUserVerify, DEFAULT_USER_VERIFY_LIMITS, type UserVerifyOptions } from '../functions/user-verify.ts';
 import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { FaultyFileSystem } from './faulty-file-system.ts';
@@ -42,7 +43,7 @@ afterEach(async () => {
 /** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
 async function startHarness(
   options: { registry?: string; smtp?: MailTransportSettings; fileSystem?: DataFileSystem } & Partial<
-    Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor'>
+    Pick<UserVerifyOptions, 'now' | 'limits' | 'counters' | 'trustForwardedFor'>
   > = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'user-verify-'));
@@ -62,6 +63,7 @@ async function startHarness(
     ...(options.trustForwardedFor !== undefined ? { trustForwardedFor: options.trustForwardedFor } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.counters ? { counters: options.counters } : {}),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -210,6 +212,32 @@ describe('userVerify over HTTP', () => {
     expect(flooded.status).toBe(429);
     expect(Number(flooded.headers.get('retry-after'))).toBeGreaterThan(590);
     expect((await check(h, 'ana@example.net', '10.0.1.2')).status).toBe(200);
+  });
+
+  it('holds its limits across instances that share their counters', async () => {
+    // A counter kept elsewhere answers later, as a store over the network would.
+    const shared = (limit: RateLimit) => {
+      const limiter = createSlidingWindowLimiter(limit);
+      return {
+        async take(key: string) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          const waitMs = limiter.waitFor(key);
+          if (waitMs === 0) limiter.record(key);
+          return waitMs;
+        },
+      };
+    };
+    const counters = { perAddress: shared(DEFAULT_USER_VERIFY_LIMITS.perAddress), perClient: shared(DEFAULT_USER_VERIFY_LIMITS.perClient) };
+    const instances = [
+      await startHarness({ counters, trustForwardedFor: true }),
+      await startHarness({ counters, trustForwardedFor: true }),
+    ];
+    for (let i = 0; i < 5; i++) expect((await check(instances[i % 2]!, 'jane.doe@example.org', `10.0.3.${i}`)).status).toBe(200);
+    for (const instance of instances) {
+      const refused = await check(instance, 'jane.doe@example.org', '10.0.3.9');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(590);
+    }
   });
 
   it('counts a client by its connection unless forwarding is trusted', async () => {
