@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
-import { keyProblem } from '../tree/tree-path.ts';
+import { keyProblem } from '../tree/tree-server-path.ts';
 import { clientAddress } from './client-address.ts';
 import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
