@@ -61,14 +61,15 @@ async function readCapped(res: Response, maxBytes: number): Promise<string> {
   }
   const chunks: Uint8Array[] = [];
   let size = 0;
+  const reader = res.body?.getReader();
   try {
-    for await (const chunk of res.body ?? []) {
-      size += chunk.byteLength;
+    for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+      size += part.value.byteLength;
       if (size > maxBytes) throw new RegistryReadError(`is not a registry (an answer of more than ${maxBytes} bytes)`);
-      chunks.push(chunk);
+      chunks.push(part.value);
     }
   } catch (err) {
-    await res.body?.cancel().catch(() => undefined);
+    await reader?.cancel().catch(() => undefined);
     if (err instanceof RegistryReadError) throw err;
     throw new RegistryReadError(`cannot be read (the answer broke off: ${networkFailure(err)})`);
   }
