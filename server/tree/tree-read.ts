@@ -15,12 +15,17 @@ export function wantsStream(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes('text/event-stream');
 }
 
-/** A REST read: the value, a shallow view of it, or a query's selection. */
+/**
+ * A REST read: the value, a shallow view of it, or a query's selection. The
+ * admin secret reads past the rules, as the hosted database's owner credential
+ * does: that is how a backend reads what the rules keep private (the registry).
+ */
 export async function handleRead(
   res: ServerResponse,
   path: TreePath,
   params: URLSearchParams,
   root: TreeRoot,
+  admin: boolean,
   bodies: SerializedValueCache,
 ): Promise<void> {
   checkParams(params, READ_PARAMS, unsupportedParam);
@@ -31,7 +36,7 @@ export async function handleRead(
     throw badRequest('shallow cannot be combined with orderBy, startAt, endAt, equalTo, limitToFirst or limitToLast');
   }
   const query = parseQuery(params);
-  if (!canRead(path)) throw permissionDenied();
+  if (!admin && !canRead(path)) throw permissionDenied();
   if (query) checkIndexed(query, path);
 
   const render = exported ? (v: unknown) => v : renderWithArrays;
@@ -64,6 +69,7 @@ export function handleStream(
   root: TreeRoot,
   listeners: ListenerRegistry,
   client: string,
+  admin: boolean,
 ): void {
   checkParams(
     params,
@@ -71,7 +77,7 @@ export function handleStream(
     (name) =>
       `Query parameter "${name}" is not supported on a stream: listen to the location itself and order or filter its children on the client`,
   );
-  if (!canRead(path)) throw permissionDenied();
+  if (!admin && !canRead(path)) throw permissionDenied();
   listeners.admit(client);
   res.socket?.setNoDelay(true);
   res.writeHead(200, STREAM_HEADERS);
