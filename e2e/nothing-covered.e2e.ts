@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { screen, seedStore, serviceWorkerInCharge, tabButtons } from './support/app';
+import { screen, restartWithStore, serviceWorkerInCharge, tabButtons } from './support/app';
 import { appErrors, sampleConvention } from './support/discounts';
 import { conventionOf } from './support/own-backend';
 import { readFileSync } from 'node:fs';
@@ -20,14 +20,13 @@ async function returningDelegate(page: Page, language: 'en' | 'fr', hotel: strin
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
   const { discounts, venue } = sampleConvention();
-  await seedStore(page, {
+  await restartWithStore(page, {
     language,
     onboardingStatus: 'complete',
     isDelegate: true,
     data: { token: 'ABC234', userId: 'a3k9qz', discounts, venue },
     selectedHotel: sampleHotel(hotel),
   });
-  await page.reload();
   await expect(tabButtons(page)).toHaveCount(4);
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, screen, seedStore, serviceWorkerInCharge, storedValue, tabButtons } from './support/app';
+import { mailedCode, screen, restartWithStore, serviceWorkerInCharge, storedValue, tabButtons } from './support/app';
 import { appErrors, markers, openDiscounts, sampleConvention } from './support/discounts';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openTab } from './support/shell';
@@ -72,14 +72,13 @@ async function delegateWithoutHotel(page: Page, language: 'en' | 'fr', selectedH
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
   const { discounts, venue } = sampleConvention();
-  await seedStore(page, {
+  await restartWithStore(page, {
     language,
     onboardingStatus: 'complete',
     isDelegate: true,
     data: { token: 'ABC234', userId: 'a3k9qz', discounts, venue },
     ...(selectedHotel ? { selectedHotel } : {}),
   });
-  await page.reload();
   await expect(tabButtons(page)).toHaveCount(4);
 }
 
