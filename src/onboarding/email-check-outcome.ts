@@ -38,8 +38,14 @@ export function retryAfterMinutes(header: string | null, now = Date.now()): numb
   return Math.max(1, Math.ceil(seconds / 60));
 }
 
-/** The text key, and its values, that tells the user of a failure other than an unknown address. */
-export function failureMessage(failure: EmailCheckFailure): { key: string; params?: { minutes: number } } | null {
+/** A text key of the e-mail screen with the values it needs. */
+export interface CheckFailureMessage {
+  readonly key: string;
+  readonly params?: { readonly minutes: number };
+}
+
+/** What tells the user of a failure other than an unknown address; none for an unknown address, which has its own box. */
+export function failureMessage(failure: EmailCheckFailure): CheckFailureMessage | null {
   switch (failure.kind) {
     case 'notFound':
       return null;

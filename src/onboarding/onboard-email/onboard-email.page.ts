@@ -9,7 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
-import { failureMessage } from '../email-check-outcome';
+import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
 import { onboardHotelPage } from '../onboarding-pages';
 import { OnboardingService } from '../onboarding.service';
 
@@ -35,7 +35,7 @@ export class OnboardEmailPage implements OnInit {
   protected email = '';
   protected emailFound = true;
   /** Why the last check could not tell whether the address is registered; none after an answer that could. */
-  protected checkFailure: ReturnType<typeof failureMessage> = null;
+  protected checkFailure: CheckFailureMessage | null = null;
   protected loading = false;
   protected token = '';
   protected tokenMatch = true;
