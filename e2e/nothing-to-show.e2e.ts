@@ -146,6 +146,7 @@ test.describe('the discount map', () => {
       await segment('Restaurants').click();
       await expect(map.getByText('No discounts found.')).toBeVisible();
       await expect(markers(page)).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('map-empty.png') });
 
       await segment('Shops').click();
       await expect(map.getByText('No discounts found.')).toHaveCount(0);
