@@ -165,6 +165,19 @@ for (const width of [360, 390]) {
         await labelInItem();
         expect(errors).toEqual([]);
       });
+
+      test('the Me tab: the language and hotel choices show whole', async ({ page }, info) => {
+        const errors = appErrors(page);
+        // The longest name among the sample hotels.
+        await returningDelegate(page, language, 'Auberge des Trois Ponts');
+        await tabButtons(page).nth(3).click();
+        const me = page.locator('ion-tab:not(.tab-hidden) app-user');
+        await expect(me.locator('ion-select[name="selectionH"] ion-select-option')).toHaveCount(5);
+        await standingStill(me.locator('ion-select'));
+        await page.screenshot({ path: info.outputPath('me-settings.png') });
+        expect(await cutTexts(me.locator('ion-list').first())).toEqual([]);
+        expect(errors).toEqual([]);
+      });
     });
   }
 }
