@@ -2,10 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readSettings } from './settings.ts';
 import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
+import { openDelegateRegistry } from './functions/delegate-registry.ts';
+import { openRegistrySource } from './functions/registry-settings.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
 import { answerMalformedRequest } from './http/malformed-request.ts';
+import { SECURITY_HEADERS } from './http/security-headers.ts';
 
 /**
  * The embedded backend: one origin serving the built app at `/`, the realtime
@@ -26,12 +29,12 @@ export async function startBackend(settings = readSettings()) {
   const mailer = createMailer(settings.smtp ?? catcher!.smtpSettings);
   const userVerify = createUserVerify({
     functionKey: settings.functionKey,
-    registryFile: settings.registryFile,
+    registry: openDelegateRegistry(openRegistrySource(settings.registry)),
     mailer,
     trustForwardedFor: settings.trustProxy,
   });
 
-  const app = createStaticFiles(settings.appDir);
+  const app = createStaticFiles(settings.appDir, settings.mapTileUrl);
   void app.warm();
 
   const route = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
@@ -43,6 +46,7 @@ export async function startBackend(settings = readSettings()) {
     return app.handle(req, res, path);
   };
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // A handler that fails answers 500; a rejection left unhandled would end the process.
     Promise.resolve()
       .then(() => route(req, res))

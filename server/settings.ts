@@ -1,27 +1,21 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
+import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
+import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
+import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
  * `--data <file>` flag). Development defaults let `npm start` run with no
  * setup; a production run refuses to start without its secrets.
  */
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  secure: boolean;
-  user: string | null;
-  pass: string | null;
-  from: string;
-}
-
 export interface BackendSettings {
   port: number;
   host: string;
   /** JSON file holding the whole tree (`{"Conventions": {...}}`). */
   dataFile: string;
-  /** Registered delegate addresses; kept out of the public tree. */
-  registryFile: string;
+  /** Where the registered delegate addresses are; kept out of the public tree. */
+  registry: RegistrySettings;
   /** Secret that authorises writes to the tree; writes are refused when null. */
   adminSecret: string | null;
   /** Access key the e-mail check function expects in `key`. */
@@ -37,6 +31,8 @@ export interface BackendSettings {
   maxStreamsPerClient: number | null;
   /** Built app served at `/`. */
   appDir: string;
+  /** The map's tile address template, as the app is built with it; its host is named in the app's content policy. */
+  mapTileUrl: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -54,7 +50,7 @@ function flag(argv: readonly string[], name: string): string | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): BackendSettings {
-  const production = env['NODE_ENV'] === 'production';
+  const production = isProduction(env['NODE_ENV']);
   const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
   if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');
   const smtpHost = env['SMTP_HOST'];
@@ -68,25 +64,33 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
     dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? resolve(root, 'server/data/sample-convention.json')),
-    registryFile: resolve(env['DELEGATE_REGISTRY_FILE'] ?? resolve(root, 'server/data/delegate-registry.json')),
+    registry: readRegistrySettings(env, 'DELEGATE_REGISTRY_FILE', resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,
     trustProxy: env['TRUST_PROXY'] === 'true',
-    smtp: smtpHost
-      ? {
-          host: smtpHost,
-          port: Number(env['SMTP_PORT'] ?? 587),
-          secure: env['SMTP_SECURE'] === 'true',
-          user: env['SMTP_USER'] ?? null,
-          pass: env['SMTP_PASS'] ?? null,
-          from: env['SMTP_FROM'] ?? 'Arvel Convention <no-reply@arvel-convention.test>',
-        }
-      : null,
+    smtp: readSmtpSettings(env),
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
+    // The variable a production build takes its tiles from (scripts/write-production-settings.ts).
+    mapTileUrl: env['ARVEL_MAP_TILE_URL'] || (appDevelopmentSettings.mapTiles ?? OPENSTREETMAP_TILES).url,
   };
+}
+
+/** NODE_ENV values of a development run; `test` is what test runners set. */
+const DEVELOPMENT_MODES: ReadonlySet<string> = new Set(['', 'development', 'test']);
+
+/**
+ * Whether NODE_ENV asks for production, read without case and blanks. A value
+ * that is neither mode is refused: taken for development, a mistyped
+ * `prodcution` would run the mail catcher and the development key in public.
+ */
+export function isProduction(value: string | undefined): boolean {
+  const mode = (value ?? '').trim().toLowerCase();
+  if (mode === 'production') return true;
+  if (DEVELOPMENT_MODES.has(mode)) return false;
+  throw new Error(`NODE_ENV must be "production" or "development" (or unset), not ${JSON.stringify(value)}`);
 }
 
 function positiveCount(env: NodeJS.ProcessEnv, name: string): number | null {

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { SmtpSettings } from '../settings.ts';
+import type { SmtpSettings } from './smtp-settings.ts';
 import { verificationMail } from './verification-mail.ts';
 
 /** SMTP settings as the mailer takes them; `ignoreTLS` serves the loopback mail catcher. */
@@ -36,6 +36,9 @@ export function createMailer(smtp: MailTransportSettings, options: MailerOptions
     disableFileAccess: true,
     disableUrlAccess: true,
     logger: false,
+    // An e-mail check waits for its mail: a connection kept open saves the connect, greeting and
+    // handshake of each (about 100 ms here), and a crowd of checks shares a few connections.
+    pool: true,
   });
 
   return {

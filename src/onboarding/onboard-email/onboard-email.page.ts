@@ -9,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
+import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
 import { onboardHotelPage } from '../onboarding-pages';
 import { OnboardingService } from '../onboarding.service';
 
@@ -35,6 +36,8 @@ export class OnboardEmailPage implements OnInit {
   protected readonly continue = signal(false);
   protected readonly email = signal('');
   protected readonly emailFound = signal(true);
+  /** Why the last check could not tell whether the address is registered; none after an answer that could. */
+  protected readonly checkFailure = signal<CheckFailureMessage | null>(null);
   protected readonly loading = signal(false);
   protected readonly token = signal('');
   protected readonly tokenMatch = signal(true);
@@ -59,9 +62,13 @@ export class OnboardEmailPage implements OnInit {
         await this.nav.push(await onboardHotelPage.load());
         return;
       }
-      const found = await firstValueFrom(this.onboarding.verifyEmail(email));
-      this.analytics.track('email_checked', { found });
-      this.emailFound.set(found);
+      const outcome = await firstValueFrom(this.onboarding.checkEmail(email));
+      const found = outcome.kind === 'found';
+      this.analytics.track('email_checked', { found, outcome: outcome.kind });
+      // A check that could not be made says nothing about the address: its message replaces the "not found" box.
+      const failure = found ? null : failureMessage(outcome);
+      this.checkFailure.set(failure);
+      this.emailFound.set(found || failure !== null);
       if (found) {
         this.tokenMatch.set(true);
         this.token.set('');

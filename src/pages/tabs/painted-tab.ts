@@ -53,7 +53,9 @@ export function measureConventionTab(doc: Document, convention: string, lang: La
   // Whole paragraphs, laid out as the tab lays them out (the same line height, one line per line), so every line lands on the same pixel.
   const venue = home.querySelector('.venue');
   if (venue) {
-    const lines = [...venue.querySelectorAll('span')].map((line) => line.textContent?.trim() ?? '');
+    // Without a venue the paragraph holds a notice of one line instead of the venue's three.
+    const spans = [...venue.querySelectorAll('span')];
+    const lines = spans.length > 0 ? spans.map((line) => line.textContent?.trim() ?? '') : [venue.textContent?.trim() ?? ''];
     pieces.push({ ...text(venue, venue, lines.join('\n')), timing: 'venue' });
   }
   const date = home.querySelector('.date');
