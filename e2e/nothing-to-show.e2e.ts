@@ -151,9 +151,10 @@ test.describe('the discount map', () => {
       await segment('Shops').click();
       await expect(map.getByText('No discounts found.')).toHaveCount(0);
       await expect(markers(page)).toHaveCount(Object.values(shops).filter((d) => d['Status'] === 'Confirmed').length);
+      // Read while the backend still runs: its stopping cuts the page's open tree stream, which the browser reports.
+      expect(errors).toEqual([]);
     } finally {
       await backend.dispose();
     }
-    expect(errors).toEqual([]);
   });
 });
