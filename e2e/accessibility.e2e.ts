@@ -144,6 +144,7 @@ for (const language of ['en', 'fr'] as const) {
     await list.locator('app-discount-row').first().click();
     const detail = screen(page, 'page-detail');
     await expect(detail).toBeVisible();
+    await expect(list).toHaveCount(0);
     await settled(page);
     await sweep.check('detail');
 

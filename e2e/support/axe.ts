@@ -8,14 +8,20 @@ export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 
  * Rules the sweeps leave out, each with the reason. This is the only place
  * where a rule is dismissed.
  */
-export const DISMISSED_RULES: Readonly<Record<string, string>> = {};
+export const DISMISSED_RULES: Readonly<Record<string, string>> = {
+  // A best practice, not a WCAG criterion. Ionic's tab shell holds its tab
+  // panels and its tab bar as direct children, which no landmark can wrap;
+  // each screen's own content sits in its banner and main landmarks.
+  region: 'the tab shell’s panels and tab bar cannot be wrapped in landmarks',
+};
 
 /** One rule broken on one screen: the rule, how many elements break it, and the first of them. */
 export interface Violation {
   readonly rule: string;
   readonly impact: string;
   readonly nodes: number;
-  readonly first: string;
+  /** The elements that break it (the first few). */
+  readonly targets: string[];
 }
 
 /** Runs axe over what the page shows now (hidden screens are left out by axe itself). */
@@ -25,7 +31,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
     rule: v.id,
     impact: v.impact ?? '',
     nodes: v.nodes.length,
-    first: v.nodes[0]?.target.join(' ') ?? '',
+    targets: v.nodes.slice(0, 8).map((n) => n.target.join(' ')),
   }));
 }
 

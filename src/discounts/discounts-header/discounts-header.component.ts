@@ -33,7 +33,7 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
             {{ 'BUTTON.FILTER' | translate }}
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="view-switch" (click)="switchView.emit()">
             {{ (view() === 'map' ? 'DICTIONARY.LIST' : 'DICTIONARY.MAP') | translate }}

@@ -3,7 +3,6 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, com
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,7 +24,6 @@ const VISIBLE_ROWS = 7;
   imports: [
     IonContent,
     IonButton,
-    IonList,
     IonItem,
     IonRadio,
     TranslatePipe,
