@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, screen, tabButtons } from './support/app';
+import { mailedCode, screen, settled, tabButtons } from './support/app';
 import { AxeSweep } from './support/axe';
 import { atTheVenue } from './support/discounts';
 
@@ -35,11 +35,6 @@ const TEXTS = {
 
 /** Registered addresses no other test of the shared backend uses, one per language. */
 const ADDRESSES = { en: 'r.okonkwo@example.com', fr: 'theo.lindqvist@example.org' } as const;
-
-/** Waits for Ionic's transitions (pushes, menus, sheets) to end, so that axe sees the screen as it stays. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
-}
 
 async function openTab(page: Page, title: string, selector: string) {
   await tabButtons(page).filter({ hasText: title }).click();

@@ -26,6 +26,7 @@ import { MapPage } from './map/map.page';
       [contentId]="stackId"
       role="navigation"
       [attr.aria-label]="'FILTER.TITLE' | translate"
+      (ionDidOpen)="focusPanel($event)"
       (ionDidClose)="returnFocus($event)"
     >
       <ion-content color="primary"><app-filter></app-filter></ion-content>
@@ -50,6 +51,11 @@ export class DiscountsComponent {
    * own taps are left alone: they open the menu, and a close asked for by the
    * same tap would race the opening.
    */
+  /** Opened, the menu takes the focus on its first control (Ionic leaves it on the page), where Escape closes it. */
+  protected focusPanel(event: Event): void {
+    focusControl((event.target as HTMLElement).querySelector('app-filter button'));
+  }
+
   /**
    * Closed, the menu leaves the focus on nothing: it goes back to the filter
    * button of the screen on top, unless the user has moved it elsewhere.

@@ -19,13 +19,19 @@ export class FieldState {
     effect(() => {
       const invalid = this.fieldInvalid();
       const describedBy = this.fieldDescribedBy();
-      void Promise.resolve(this.host.componentOnReady?.()).then(() => {
-        const field = this.host.querySelector('input');
-        if (!field) return;
-        field.setAttribute('aria-describedby', describedBy);
-        if (invalid) field.setAttribute('aria-invalid', 'true');
-        else field.removeAttribute('aria-invalid');
-      });
+      this.describe(invalid, describedBy);
     });
+  }
+
+  /** On the inner input, once the field has drawn it. */
+  private describe(invalid: boolean, describedBy: string, frames = 10): void {
+    const field = this.host.querySelector('input');
+    if (!field) {
+      if (frames > 0) requestAnimationFrame(() => this.describe(invalid, describedBy, frames - 1));
+      return;
+    }
+    field.setAttribute('aria-describedby', describedBy);
+    if (invalid) field.setAttribute('aria-invalid', 'true');
+    else field.removeAttribute('aria-invalid');
   }
 }

@@ -27,27 +27,28 @@ export class ScreenFocus {
     this.started = true;
     // Captured, so that every stack's changes are seen, nested ones too.
     this.document.addEventListener('ionNavWillChange', (event) => this.willChange(event.target), true);
-    this.document.addEventListener('ionNavDidChange', (event) => this.didChange(event.target, root), true);
+    this.document.addEventListener('ionNavDidChange', (event) => void this.didChange(event.target, root), true);
   }
 
   private willChange(nav: EventTarget | null): void {
     if (nav instanceof Element) this.leaving.set(nav, deepActiveElement(this.document));
   }
 
-  private didChange(nav: EventTarget | null, root: Element): void {
-    if (!(nav instanceof Element)) return;
-    const page = topPage(nav);
+  private async didChange(nav: EventTarget | null, root: Element): Promise<void> {
+    if (!(nav instanceof Element) || !isNav(nav)) return;
+    // The stack's own word on its top screen: a screen going back is still in the page now.
+    const page = (await nav.getActive())?.element;
     if (!page) return;
-    const shown = (this.stacks.get(nav) ?? []).filter((entry) => entry.page.isConnected);
-    const at = shown.findIndex((entry) => entry.page === page);
+    const all = this.stacks.get(nav) ?? [];
+    const at = all.findIndex((entry) => entry.page === page);
     if (at >= 0) {
-      // Back to a screen shown before: to the control that opened the one above it.
-      const opener = shown[at + 1]?.opener;
-      this.stacks.set(nav, shown.slice(0, at + 1));
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-      else focusHeading(page);
+      // Back to a screen shown before (the one above is gone already): to the control that opened that one.
+      const opener = all[at + 1]?.opener;
+      this.stacks.set(nav, all.slice(0, at + 1));
+      returnTo(page, opener);
       return;
     }
+    const shown = all.filter((entry) => entry.page.isConnected);
     const first = shown.length === 0;
     this.stacks.set(nav, [...shown, { page, opener: this.leaving.get(nav) ?? null }]);
     // A tab's stack starts when the tab is first chosen: the focus stays on the tab.
@@ -56,10 +57,33 @@ export class ScreenFocus {
   }
 }
 
-/** The screen on top of a stack: its last page that is not hidden. */
-function topPage(nav: Element): Element | null {
-  const pages = [...nav.children].filter((child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'));
-  return pages.at(-1) ?? null;
+/** The attribute that names a control drawn anew, such as a list's row, so that it can be found again. */
+export const FOCUS_KEY = 'data-focus-key';
+
+/** How many frames a row drawn anew may take to come back. */
+const REDRAW_FRAMES = 10;
+
+/**
+ * Back on a screen, to the control that opened the next one. A list that
+ * draws only the rows in sight has drawn them anew meanwhile (a hidden list
+ * has no rows in sight): its row is found again by its key.
+ */
+function returnTo(page: Element, opener: Element | null | undefined, frames = REDRAW_FRAMES): void {
+  const key = opener?.getAttribute(FOCUS_KEY);
+  if (!key) {
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    else focusHeading(page);
+    return;
+  }
+  // A row may be in the page still, yet showing another record: the key decides.
+  const again = page.querySelector<HTMLElement>(`[${FOCUS_KEY}="${CSS.escape(key)}"]`);
+  if (again) again.focus();
+  else if (frames > 0) requestAnimationFrame(() => returnTo(page, opener, frames - 1));
+  else focusHeading(page);
+}
+
+function isNav(element: Element): element is HTMLIonNavElement {
+  return element.tagName === 'ION-NAV' && 'getActive' in element;
 }
 
 /** The screen's first heading that is shown (in the tab on screen, for the tab shell), else its first control. */

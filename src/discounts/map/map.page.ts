@@ -53,7 +53,7 @@ export class MapPage implements OnInit {
   private readonly injector = inject(Injector);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly card = viewChild<ElementRef<HTMLElement>>('card');
+  private readonly card = viewChild('card', { read: ElementRef<HTMLElement> });
   private map: DiscountMap | null = null;
   /** The marker a keyboard user chose the shown place with, to go back to. */
   private pickedWith: Element | null = null;
