@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screen, seedStore, settled } from './support/app';
+import { restartWithStore, screen, settled } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openTab } from './support/shell';
 
@@ -95,14 +95,17 @@ for (const view of VIEWS) {
     await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     await page.goto(`${backend.url}/`);
     await page.getByRole('button', { name: 'English' }).waitFor();
-    await seedStore(page, {
-      language: 'fr',
-      onboardingStatus: 'complete',
-      isDelegate: true,
-      data: { token: 'ABC234', userId: 'a3k9qz' },
-      selectedHotel: { Name: 'Hôtel Le Riverain' },
-    });
-    await page.reload();
+    await restartWithStore(
+      page,
+      {
+        language: 'fr',
+        onboardingStatus: 'complete',
+        isDelegate: true,
+        data: { token: 'ABC234', userId: 'a3k9qz' },
+        selectedHotel: { Name: 'Hôtel Le Riverain' },
+      },
+      backend.url,
+    );
     // The phone's text size: everything set in rem grows with it.
     if (view.text !== 1) await page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
     const shot = (name: string) => page.screenshot({ path: `test-results/zoom/${view.name}-${name}.png` });

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { seedStore, serviceWorkerInCharge, tabButtons } from './app';
+import { restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
@@ -13,14 +13,17 @@ export async function openShell(
   await page.goto(`${base}/`);
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
-  await seedStore(page, {
-    language,
-    onboardingStatus: 'complete',
-    isDelegate: delegate,
-    data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
-    ...(delegate ? { selectedHotel: { Name: hotel } } : {}),
-  });
-  await page.reload();
+  await restartWithStore(
+    page,
+    {
+      language,
+      onboardingStatus: 'complete',
+      isDelegate: delegate,
+      data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
+      ...(delegate ? { selectedHotel: { Name: hotel } } : {}),
+    },
+    base,
+  );
   await expect(tabButtons(page)).toHaveCount(delegate ? 4 : 2);
 }
 

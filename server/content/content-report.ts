@@ -1,4 +1,4 @@
-import { asNumber } from '../../src/core/loose-equals.ts';
+import { asNumber } from '../../shared-tree/loose-equals.ts';
 
 /**
  * A check of the convention content against the records the app reads, for

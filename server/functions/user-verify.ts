@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
 import type { DataFileSystem } from '../tree/data-file-system.ts';
-import { keyProblem } from '../tree/tree-path.ts';
+import { keyProblem } from '../tree/tree-server-path.ts';
 import { clientAddress } from './client-address.ts';
 import { openDelegateRegistry, RegistryUnavailableError, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';

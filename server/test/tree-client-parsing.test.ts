@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SseParser, type SseEvent } from '../../src/core/tree/sse-parser.ts';
 import { applyPatch, applyPut, type TreeValue } from '../../src/core/tree/tree-snapshot.ts';
-import { pathSegments } from '../../src/core/tree/tree-path.ts';
+import { pathSegments } from '../../src/core/tree/tree-client-path.ts';
 
 describe('SseParser', () => {
   const put = (data: string): SseEvent => ({ event: 'put', data });

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TreeClient, type TreeClientOptions } from '../../src/core/tree/tree-client.ts';
-import { TreeError } from '../../src/core/tree/tree-error.ts';
+import { TreeClientError } from '../../src/core/tree/tree-client-error.ts';
 import { startRestartableTreeServer, type RestartableTreeServer } from './restartable-tree-server.ts';
 import { startScriptedStreamServer, type ScriptedAnswer, type ScriptedStreamServer } from './scripted-stream-server.ts';
 import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
@@ -48,7 +48,7 @@ class Listener<T> {
     this.subscription = source.subscribe({
       next: (value) => this.push({ value }),
       error: (error: unknown) =>
-        this.push({ error: error instanceof TreeError ? { status: error.status, message: error.message } : String(error) }),
+        this.push({ error: error instanceof TreeClientError ? { status: error.status, message: error.message } : String(error) }),
     });
     subscriptions.push(this.subscription);
   }

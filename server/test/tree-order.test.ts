@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../src/core/tree/tree-order.ts';
+import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../shared-tree/tree-order.ts';
 import { renderWithArrays } from '../tree/tree-array-render.ts';
 
 describe('compareKeys', () => {

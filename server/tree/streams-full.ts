@@ -1,8 +1,8 @@
 import { STREAMS_FULL_RETRY_AFTER_S } from './tree-limits.ts';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 
 /** A stream refused because a cap on open streams is reached; the client is told when to try again. */
-export class StreamsFull extends TreeError {
+export class StreamsFull extends TreeServerError {
   readonly retryAfterSeconds = STREAMS_FULL_RETRY_AFTER_S;
 
   constructor(message: string) {

@@ -1,4 +1,4 @@
-import { setMember } from '../../src/core/tree/tree-member.ts';
+import { setMember } from '../../shared-tree/tree-member.ts';
 
 /**
  * The database stores no arrays, yet renders an object that looks like an

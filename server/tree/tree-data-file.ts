@@ -6,7 +6,7 @@ import { renderWithArrays } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
 import type { TreeRoot } from './tree-store.ts';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 import { normalizeValue } from './tree-value.ts';
 
 /** The file's text and the tree it holds. */
@@ -22,7 +22,7 @@ export function parseDataFile(file: string, text: string): DataFileContent {
   try {
     return { text, root: normalizeValue(parsed.value, []) };
   } catch (err) {
-    if (err instanceof TreeError) throw new Error(`Tree data file ${file}: ${err.message}`);
+    if (err instanceof TreeServerError) throw new Error(`Tree data file ${file}: ${err.message}`);
     throw err;
   }
 }

@@ -1,6 +1,6 @@
-import { setMember } from '../../src/core/tree/tree-member.ts';
+import { setMember } from '../../shared-tree/tree-member.ts';
 import { renderWithArrays } from './tree-array-render.ts';
-import { isPrefix, pathText, type TreePath } from './tree-path.ts';
+import { isPrefix, pathText, type TreePath } from './tree-server-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { deepEqual, isNode, type StoredValue } from './tree-value.ts';
 

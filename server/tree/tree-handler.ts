@@ -2,11 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress } from '../functions/client-address.ts';
 import { StreamsFull } from './streams-full.ts';
 import { carriesAdminSecret } from './tree-auth.ts';
-import type { TreeDatabase } from './tree-database.ts';
-import { TreeError } from './tree-error.ts';
+import type { TreeServerDatabase } from './tree-server-database.ts';
+import { TreeServerError } from './tree-server-error.ts';
 import { MAX_OTHER_BODY_BYTES } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
-import { parseRequestPath } from './tree-path.ts';
+import { parseRequestPath } from './tree-server-path.ts';
 import { handleRead, handleStream, wantsStream } from './tree-read.ts';
 import { BodyTooLarge, hasBody, readBody } from './tree-request-body.ts';
 import { sendError, TREE_HEADERS } from './tree-response.ts';
@@ -22,7 +22,7 @@ export type TreeRequestHandler = (req: IncomingMessage, res: ServerResponse, pat
  * response; nothing a client sends may throw out of here and end the process.
  */
 export function createTreeHandler(
-  db: TreeDatabase,
+  db: TreeServerDatabase,
   listeners: ListenerRegistry,
   adminSecret: string | null,
   trustForwardedFor = false,
@@ -39,7 +39,7 @@ export function createTreeHandler(
     if (WRITE_METHODS.has(method)) {
       return handleWrite(req, res, method as WriteMethod, path, params, carriesAdminSecret(req, params, adminSecret), db);
     }
-    if (method !== 'GET' && method !== 'HEAD') throw new TreeError(405, `Method ${method} is not supported`);
+    if (method !== 'GET' && method !== 'HEAD') throw new TreeServerError(405, `Method ${method} is not supported`);
     // A read carries no data; a large body is refused instead of drained.
     if (hasBody(req)) await readBody(req, MAX_OTHER_BODY_BYTES);
     if (method === 'GET' && wantsStream(req)) {
@@ -71,10 +71,10 @@ function fail(res: ServerResponse, err: unknown): void {
     sendError(res, err, err.headers);
     return;
   }
-  if (err instanceof TreeError) {
+  if (err instanceof TreeServerError) {
     sendError(res, err, err.status === 405 ? { Allow: ALLOWED_METHODS } : {});
     return;
   }
   console.error('Tree request failed:', err instanceof Error ? err.message : err);
-  sendError(res, new TreeError(500, 'Internal server error'));
+  sendError(res, new TreeServerError(500, 'Internal server error'));
 }

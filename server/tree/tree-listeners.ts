@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { renderWithArrays } from './tree-array-render.ts';
 import { eventFor, eventFrame, KEEP_ALIVE_FRAME, type TreeChange } from './tree-events.ts';
-import { pathText, type TreePath } from './tree-path.ts';
+import { pathText, type TreePath } from './tree-server-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { PacedStream } from './paced-stream.ts';
 import { StreamsFull } from './streams-full.ts';

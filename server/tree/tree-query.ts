@@ -1,7 +1,7 @@
-import { compareKeys, compareValues, orderedChildren, orderValue } from '../../src/core/tree/tree-order.ts';
-import { badRequest } from './tree-error.ts';
+import { compareKeys, compareValues, orderedChildren, orderValue } from '../../shared-tree/tree-order.ts';
+import { badRequest } from './tree-server-error.ts';
 import { parseJsonOr } from './tree-json-parse.ts';
-import { keyProblem, pathText, type TreePath } from './tree-path.ts';
+import { keyProblem, pathText, type TreePath } from './tree-server-path.ts';
 import { indexedChildren } from './tree-rules.ts';
 import { isNode, type StoredValue } from './tree-value.ts';
 

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { renderWithArrays } from './tree-array-render.ts';
-import { badRequest, permissionDenied } from './tree-error.ts';
+import { badRequest, permissionDenied } from './tree-server-error.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
-import type { TreePath } from './tree-path.ts';
+import type { TreePath } from './tree-server-path.ts';
 import { checkIndexed, evaluateQuery, parseQuery, QUERY_PARAMS } from './tree-query.ts';
 import { checkParams, parseExport, parsePrint, parseShallow, READ_PARAMS, STREAM_PARAMS, unsupportedParam } from './tree-request-params.ts';
 import { sendValue, STREAM_HEADERS } from './tree-response.ts';

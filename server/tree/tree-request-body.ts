@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 
 /** Raised when a body is over its limit; the connection is then closed rather than drained. */
-export class BodyTooLarge extends TreeError {
+export class BodyTooLarge extends TreeServerError {
   constructor(limit: number) {
     super(400, `The request body is larger than the ${limit} bytes this request may carry`);
   }
@@ -38,7 +38,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     // An aborted upload just ends the request: nothing is written.
     const onAbort = () => {
       cleanup();
-      reject(new TreeError(400, 'The request was aborted'));
+      reject(new TreeServerError(400, 'The request was aborted'));
     };
     const cleanup = () => {
       req.off('data', onData);

@@ -1,4 +1,4 @@
-import { badRequest } from './tree-error.ts';
+import { badRequest } from './tree-server-error.ts';
 import { QUERY_PARAMS } from './tree-query.ts';
 import type { PrintMode } from './tree-response.ts';
 

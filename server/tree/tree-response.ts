@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { encodeForClient } from '../http/encode-for-client.ts';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 
 /** Headers the hosted service sends on every REST response. */
 export const TREE_HEADERS = {
@@ -33,7 +33,7 @@ export function sendValue(res: ServerResponse, value: unknown, print: PrintMode)
 }
 
 /** The protocol's error body, spaced as the hosted service writes it. */
-export function sendError(res: ServerResponse, err: TreeError, extraHeaders: Record<string, string> = {}): void {
+export function sendError(res: ServerResponse, err: TreeServerError, extraHeaders: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;

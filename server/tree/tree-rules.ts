@@ -1,4 +1,4 @@
-import type { TreePath } from './tree-path.ts';
+import type { TreePath } from './tree-server-path.ts';
 
 /**
  * Security rules in the hosted database's own rules format, so they read the

@@ -2,7 +2,7 @@ import { checkContent, contentReportText, goneConventions, goneConventionText } 
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
 import { loadDataFile, watchDataFile } from './tree-data-file.ts';
-import { TreeDatabase } from './tree-database.ts';
+import { TreeServerDatabase } from './tree-server-database.ts';
 import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
 import { DEFAULT_KEEP_ALIVE_MS, DEFAULT_MAX_STREAM_BACKLOG_BYTES, DEFAULT_MAX_STREAMS_PER_CLIENT } from './tree-limits.ts';
@@ -62,7 +62,7 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     maxStreamsPerClient: opts.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT,
     maxBacklogBytes: opts.maxStreamBacklogBytes ?? DEFAULT_MAX_STREAM_BACKLOG_BYTES,
   });
-  const db = new TreeDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange });
+  const db = new TreeServerDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange });
   const watcher = watchDataFile(opts.dataFile, await fs.realPath(opts.dataFile), () => void db.reload());
   const handle = createTreeHandler(db, listeners, opts.adminSecret, opts.trustForwardedFor ?? false);
 

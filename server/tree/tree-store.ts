@@ -1,6 +1,6 @@
-import { setMember } from '../../src/core/tree/tree-member.ts';
+import { setMember } from '../../shared-tree/tree-member.ts';
 import { isNode, type StoredNode, type StoredValue } from './tree-value.ts';
-import type { TreePath } from './tree-path.ts';
+import type { TreePath } from './tree-server-path.ts';
 
 /** The whole tree; null when it is empty. */
 export type TreeRoot = StoredValue | null;

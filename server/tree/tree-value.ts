@@ -1,7 +1,7 @@
-import { setMember } from '../../src/core/tree/tree-member.ts';
+import { setMember } from '../../shared-tree/tree-member.ts';
 import { MAX_STRING_BYTES } from './tree-limits.ts';
-import { badRequest } from './tree-error.ts';
-import { checkDepth, keyProblem, pathText, type TreePath } from './tree-path.ts';
+import { badRequest } from './tree-server-error.ts';
+import { checkDepth, keyProblem, pathText, type TreePath } from './tree-server-path.ts';
 
 /**
  * A value as the tree stores it: no arrays (they become integer-keyed

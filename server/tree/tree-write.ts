@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { renderWithArrays } from './tree-array-render.ts';
-import { badRequest, permissionDenied } from './tree-error.ts';
-import type { TreeDatabase } from './tree-database.ts';
+import { badRequest, permissionDenied } from './tree-server-error.ts';
+import type { TreeServerDatabase } from './tree-server-database.ts';
 import { parseJsonOr } from './tree-json-parse.ts';
 import { MAX_WRITE_BODY_BYTES } from './tree-limits.ts';
-import { keyProblem, pathText, type TreePath } from './tree-path.ts';
+import { keyProblem, pathText, type TreePath } from './tree-server-path.ts';
 import { newPushId } from './tree-push-id.ts';
 import { readBody } from './tree-request-body.ts';
 import { checkParams, parsePrint, unsupportedParam, WRITE_PARAMS } from './tree-request-params.ts';
@@ -29,7 +29,7 @@ export async function handleWrite(
   path: TreePath,
   params: URLSearchParams,
   isAdmin: boolean,
-  db: TreeDatabase,
+  db: TreeServerDatabase,
 ): Promise<void> {
   checkParams(params, WRITE_PARAMS, unsupportedParam);
   const print = parsePrint(params);

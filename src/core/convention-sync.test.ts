@@ -8,7 +8,7 @@ import type { ConventionRecord } from './models/convention-records';
 import { CONVENTION_ID } from './settings/app-settings';
 import { AppState } from './state/app-state';
 import { LocalStore } from './store/local-store';
-import { TreeDatabase } from './tree/tree-database';
+import { TreeDatabaseClient } from './tree/tree-database-client';
 
 const CID = 'conv-1';
 const PATH = `Conventions/${CID}`;
@@ -24,7 +24,7 @@ function setUp() {
     providers: [
       provideTestStore(),
       provideTranslateService({}),
-      { provide: TreeDatabase, useValue: tree },
+      { provide: TreeDatabaseClient, useValue: tree },
       { provide: CONVENTION_ID, useValue: CID },
     ],
   });

@@ -1,6 +1,6 @@
 import type { Collection, VenueRecord } from './models/convention-records';
-import { collectionEntries, compareKeys } from './tree/tree-order';
-import { looseEquals } from './loose-equals';
+import { collectionEntries, compareKeys } from '../../shared-tree/tree-order';
+import { looseEquals } from '../../shared-tree/loose-equals';
 
 /**
  * The venue the convention is held at: the first venue, in key order, whose

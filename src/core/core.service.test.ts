@@ -8,7 +8,7 @@ import type { ConventionRecord } from './models/convention-records';
 import type { LocalDataRecord } from './models/local-data-record';
 import { AppState } from './state/app-state';
 import { LocalStore } from './store/local-store';
-import { TreeDatabase } from './tree/tree-database';
+import { TreeDatabaseClient } from './tree/tree-database-client';
 
 const CID = 'conv-1';
 const CONVENTION_PATH = `Conventions/${CID}`;
@@ -26,7 +26,7 @@ function setUp(recording?: RecordingStore) {
     providers: [
       provideTestStore(),
       provideTranslateService({ fallbackLang: 'en' }),
-      { provide: TreeDatabase, useValue: tree },
+      { provide: TreeDatabaseClient, useValue: tree },
       ...(recording ? [RecordingStore.provide(recording)] : []),
     ],
   });

@@ -9,8 +9,8 @@ import { AppState } from './state/app-state';
 import { LocalStore } from './store/local-store';
 import { ALL_STORE_KEYS, STORE_KEYS, storedValueOf, type StoreKey, type StoreValues } from './store/store-keys';
 import { findConventionVenue } from './convention-venue';
-import { TreeDatabase } from './tree/tree-database';
-import { treePath } from './tree/tree-path';
+import { TreeDatabaseClient } from './tree/tree-database-client';
+import { treePath } from './tree/tree-client-path';
 
 /** One delivery of `getData`: the merged record's own stream, or null when the entry has no convention venue. */
 export type MergedRecordStream = Observable<LocalDataRecord> | null;
@@ -26,7 +26,7 @@ export class CoreService {
   private readonly store = inject(LocalStore);
   private readonly state = inject(AppState);
   private readonly translate = inject(TranslateService);
-  private readonly tree = inject(TreeDatabase);
+  private readonly tree = inject(TreeDatabaseClient);
   private readonly documentLanguage = inject(DocumentLanguage);
   private readonly replaced = new Subject<void>();
 

@@ -1,4 +1,4 @@
-import { asNumber } from './loose-equals';
+import { asNumber } from '../../shared-tree/loose-equals';
 
 /**
  * A number read from untyped tree data for arithmetic: a number as it is, a

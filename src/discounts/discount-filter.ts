@@ -1,4 +1,4 @@
-import { looseEquals } from '../core/loose-equals';
+import { looseEquals } from '../../shared-tree/loose-equals';
 import type { DiscountRecord } from '../core/models/convention-records';
 
 /**

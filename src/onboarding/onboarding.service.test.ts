@@ -6,7 +6,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { CoreService } from '../core/core.service';
 import { APP_SETTINGS, CONVENTION_ID, type AppSettings } from '../core/settings/app-settings';
 import { LocalStore } from '../core/store/local-store';
-import { TreeDatabase } from '../core/tree/tree-database';
+import { TreeDatabaseClient } from '../core/tree/tree-database-client';
 import { FakeTree } from '../testing/fake-tree';
 import { RecordingStore, provideTestStore, storedValue } from '../testing/test-store';
 import { OnboardingService } from './onboarding.service';
@@ -36,7 +36,7 @@ function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore)
       provideTranslateService({}),
       { provide: APP_SETTINGS, useValue: { ...settings, ...overrides } },
       { provide: CONVENTION_ID, useValue: 'conv-1' },
-      { provide: TreeDatabase, useValue: tree },
+      { provide: TreeDatabaseClient, useValue: tree },
     ],
   });
   return {

@@ -8,8 +8,8 @@ import { ONBOARDING_STATUS } from '../core/models/onboarding-status';
 import { APP_SETTINGS, CONVENTION_ID } from '../core/settings/app-settings';
 import { AppState } from '../core/state/app-state';
 import { STORE_KEYS } from '../core/store/store-keys';
-import { TreeDatabase } from '../core/tree/tree-database';
-import { treePath } from '../core/tree/tree-path';
+import { TreeDatabaseClient } from '../core/tree/tree-database-client';
+import { treePath } from '../core/tree/tree-client-path';
 
 /** A check that hears nothing in this time counts as failed, so the screen never spins forever. */
 const EMAIL_CHECK_TIMEOUT_MS = 20_000;
@@ -22,7 +22,7 @@ const EMAIL_CHECK_TIMEOUT_MS = 20_000;
 export class OnboardingService {
   private readonly core = inject(CoreService);
   private readonly http = inject(HttpClient);
-  private readonly tree = inject(TreeDatabase);
+  private readonly tree = inject(TreeDatabaseClient);
   private readonly state = inject(AppState);
   private readonly settings = inject(APP_SETTINGS);
 

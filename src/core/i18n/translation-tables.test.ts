@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateLoader, TranslateService, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { CoreService } from '../core.service';
-import { TreeDatabase } from '../tree/tree-database';
+import { TreeDatabaseClient } from '../tree/tree-database-client';
 import { LANGUAGES } from './language';
 import { provideTestStore } from '../../testing/test-store';
 
@@ -78,7 +78,7 @@ describe('lookup of a missing text', () => {
           loader: { provide: TranslateLoader, useValue: { getTranslation: (code: string) => of(tablesByCode[code]!) } },
           fallbackLang: 'en',
         }),
-        { provide: TreeDatabase, useValue: {} },
+        { provide: TreeDatabaseClient, useValue: {} },
       ],
     });
     const translate = TestBed.inject(TranslateService);

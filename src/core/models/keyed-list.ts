@@ -1,4 +1,4 @@
-import { collectionEntries, compareKeys } from '../tree/tree-order';
+import { collectionEntries, compareKeys } from '../../../shared-tree/tree-order';
 import { isRecord, type Collection } from './convention-records';
 
 /** A record of a collection together with its key there, the one stable way to tell records apart. */

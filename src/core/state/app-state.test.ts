@@ -5,7 +5,7 @@ import { provideTestStore } from '../../testing/test-store';
 import { CoreService } from '../core.service';
 import type { ConventionRecord } from '../models/convention-records';
 import { LocalStore } from '../store/local-store';
-import { TreeDatabase } from '../tree/tree-database';
+import { TreeDatabaseClient } from '../tree/tree-database-client';
 import { AppState } from './app-state';
 
 const CID = 'conv-1';
@@ -14,7 +14,7 @@ const PATH = `Conventions/${CID}`;
 function setUp() {
   const tree = new FakeTree();
   TestBed.configureTestingModule({
-    providers: [provideTestStore(), provideTranslateService({}), { provide: TreeDatabase, useValue: tree }],
+    providers: [provideTestStore(), provideTranslateService({}), { provide: TreeDatabaseClient, useValue: tree }],
   });
   return { core: TestBed.inject(CoreService), state: TestBed.inject(AppState), store: TestBed.inject(LocalStore), tree };
 }

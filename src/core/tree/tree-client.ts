@@ -1,9 +1,9 @@
 import { Observable, map } from 'rxjs';
 import { TreeStream } from './tree-stream';
-import { TreeError } from './tree-error';
-import { isPrefix, pathSegments, restUrl } from './tree-path';
+import { TreeClientError } from './tree-client-error';
+import { isPrefix, pathSegments, restUrl } from './tree-client-path';
 import { childAt } from './tree-snapshot';
-import { orderedChildren, valueMatches } from './tree-order';
+import { orderedChildren, valueMatches } from '../../../shared-tree/tree-order';
 
 export interface TreeClientOptions {
   /** Absolute base address of the database. */
@@ -68,7 +68,7 @@ export class TreeClient {
       let host = [...this.locations.values()].find((location) => isPrefix(location.segments, segments));
       if (!host) {
         if (this.locations.size >= this.maxStreams) {
-          subscriber.error(new TreeError(0, `No more than ${this.maxStreams} live streams may be open`, path));
+          subscriber.error(new TreeClientError(0, `No more than ${this.maxStreams} live streams may be open`, path));
           return undefined;
         }
         host = this.open(segments);

@@ -1,4 +1,4 @@
-import { setMember } from './tree-member';
+import { setMember } from '../../../shared-tree/tree-member';
 
 /**
  * The client's copy of a listened location, kept in the database's own form:

@@ -1,8 +1,8 @@
 import type { Subscriber } from 'rxjs';
 import { SseParser, type SseEvent } from './sse-parser';
-import { TreeError } from './tree-error';
+import { TreeClientError } from './tree-client-error';
 import { applyPatch, applyPut, childAt, type TreeValue } from './tree-snapshot';
-import { pathSegments } from './tree-path';
+import { pathSegments } from './tree-client-path';
 
 export interface TreeStreamOptions {
   fetch: typeof fetch;
@@ -104,7 +104,7 @@ export class TreeStream {
         return false;
       }
       if (!response.body || !(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
-        this.fail(new TreeError(response.status, 'The database did not answer with an event stream', this.segments.join('/')));
+        this.fail(new TreeClientError(response.status, 'The database did not answer with an event stream', this.segments.join('/')));
         return false;
       }
       const reader = response.body.getReader();
@@ -148,7 +148,7 @@ export class TreeStream {
         return 'continue';
       }
       case 'cancel':
-        this.fail(new TreeError(401, parseText(event.data) || 'Permission denied.', this.segments.join('/')));
+        this.fail(new TreeClientError(401, parseText(event.data) || 'Permission denied.', this.segments.join('/')));
         return 'stop';
       case 'auth_revoked':
         return 'reconnect';
@@ -157,7 +157,7 @@ export class TreeStream {
     }
   }
 
-  private fail(error: TreeError): void {
+  private fail(error: TreeClientError): void {
     const watchers = [...this.watchers];
     this.watchers.clear();
     this.end();
@@ -229,7 +229,7 @@ function parseText(data: string): string {
   }
 }
 
-async function readFailure(response: Response, path: string): Promise<TreeError> {
+async function readFailure(response: Response, path: string): Promise<TreeClientError> {
   let message = response.statusText || `HTTP ${response.status}`;
   try {
     const body: unknown = await response.json();
@@ -238,5 +238,5 @@ async function readFailure(response: Response, path: string): Promise<TreeError>
   } catch {
     // Not JSON: keep the status text.
   }
-  return new TreeError(response.status, message, path);
+  return new TreeClientError(response.status, message, path);
 }

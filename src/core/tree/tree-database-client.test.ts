@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, type AppSettings } from '../settings/app-settings';
-import { TreeDatabase } from './tree-database';
+import { TreeDatabaseClient } from './tree-database-client';
 
 /** A stream that sends one value and stays open, as the database does. */
 function streamAnswer(data: unknown): Response {
@@ -13,7 +13,7 @@ function streamAnswer(data: unknown): Response {
   return new Response(body, { headers: { 'content-type': 'text/event-stream' } });
 }
 
-describe('TreeDatabase', () => {
+describe('TreeDatabaseClient', () => {
   const fetch = vi.fn((_url: string) => Promise.resolve(streamAnswer({ Name: 'Hall', isConventionVenue: true })));
 
   beforeEach(() => {
@@ -26,7 +26,7 @@ describe('TreeDatabase', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('fetches nothing until a read is listened to, then answers it once its code has arrived', async () => {
-    const tree = TestBed.inject(TreeDatabase);
+    const tree = TestBed.inject(TreeDatabaseClient);
     const venue = tree.value('Conventions/c1/Venues/v1');
     expect(fetch).not.toHaveBeenCalled();
 
@@ -37,7 +37,7 @@ describe('TreeDatabase', () => {
   });
 
   it('answers later reads from the client it already has, sharing its stream', async () => {
-    const tree = TestBed.inject(TreeDatabase);
+    const tree = TestBed.inject(TreeDatabaseClient);
     const venue = tree.value('Conventions/c1/Venues/v1');
     const held = venue.subscribe();
     expect(await firstValueFrom(venue)).toEqual({ Name: 'Hall', isConventionVenue: true });

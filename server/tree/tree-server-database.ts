@@ -1,6 +1,6 @@
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { dataFileText, parseDataFile, persistDataFile, type DataFileContent } from './tree-data-file.ts';
-import { TreeError } from './tree-error.ts';
+import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
 import { RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
@@ -10,7 +10,7 @@ import { deepEqual } from './tree-value.ts';
 /** Saves of the file by someone else that one write gives way to before it gives up. */
 const MAX_WRITE_ATTEMPTS = 3;
 
-export interface TreeDatabaseOptions {
+export interface TreeServerDatabaseOptions {
   fileSystem?: DataFileSystem;
   /** Told of every change that became live, after the listeners. */
   onChange?: (change: TreeChange) => void;
@@ -27,7 +27,7 @@ export interface TreeDatabaseOptions {
  * holds the last applied tree and every listener sees the changes in the order
  * they were made.
  */
-export class TreeDatabase {
+export class TreeServerDatabase {
   private current: TreeRoot;
   /** The file text that matches `current`: a re-read giving this text is our own save or a no-op edit. */
   private knownText: string;
@@ -43,7 +43,7 @@ export class TreeDatabase {
     private readonly file: string,
     content: DataFileContent,
     private readonly listeners: ListenerRegistry,
-    private readonly options: TreeDatabaseOptions = {},
+    private readonly options: TreeServerDatabaseOptions = {},
   ) {
     this.current = content.root;
     this.knownText = content.text;
@@ -78,7 +78,7 @@ export class TreeDatabase {
           return;
         }
         if (attempt === MAX_WRITE_ATTEMPTS) {
-          throw new TreeError(503, 'The data file keeps changing, so the write was not applied; try again shortly');
+          throw new TreeServerError(503, 'The data file keeps changing, so the write was not applied; try again shortly');
         }
       }
     });
@@ -122,7 +122,7 @@ export class TreeDatabase {
     const text = await this.readFile();
     if (text === null) {
       this.scheduleRetry();
-      throw new TreeError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
+      throw new TreeServerError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
     }
     if (text === this.knownText) return;
     let content: DataFileContent;
@@ -130,7 +130,7 @@ export class TreeDatabase {
       content = parseDataFile(this.file, text);
     } catch (err) {
       console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
-      throw new TreeError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
+      throw new TreeServerError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
     }
     this.applyEdit(content);
   }

@@ -1,4 +1,5 @@
-import { asNumber, looseEquals } from './loose-equals';
+import { describe, expect, it } from 'vitest';
+import { asNumber, looseEquals } from './loose-equals.ts';
 
 describe('looseEquals', () => {
   it.each<[unknown, unknown, boolean]>([

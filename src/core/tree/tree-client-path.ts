@@ -1,10 +1,4 @@
-/** Characters the database forbids in keys: its separators and ASCII control characters. */
-// eslint-disable-next-line no-control-regex -- control characters are exactly what must be refused
-const FORBIDDEN_IN_KEY = /[.$#[\]/\u0000-\u001F\u007F]/;
-
-export function hasForbiddenKeyCharacters(key: string): boolean {
-  return FORBIDDEN_IN_KEY.test(key);
-}
+import { hasForbiddenKeyCharacters } from '../../../shared-tree/tree-key';
 
 /** Splits a tree path into its keys, dropping empty segments ("/a//b/" is a/b). */
 export function pathSegments(path: string): string[] {

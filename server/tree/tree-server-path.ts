@@ -1,6 +1,6 @@
 import { MAX_KEY_BYTES, MAX_PATH_DEPTH } from './tree-limits.ts';
-import { badRequest, TreeError } from './tree-error.ts';
-import { hasForbiddenKeyCharacters } from '../../src/core/tree/tree-path.ts';
+import { badRequest, TreeServerError } from './tree-server-error.ts';
+import { hasForbiddenKeyCharacters } from '../../shared-tree/tree-key.ts';
 
 /** A location in the tree as its keys; the root is []. */
 export type TreePath = readonly string[];
@@ -48,7 +48,7 @@ export function parseRequestPath(rawPath: string): TreePath {
 }
 
 export function checkDepth(depth: number): void {
-  if (depth > MAX_PATH_DEPTH) throw new TreeError(400, `Path is too deep: at most ${MAX_PATH_DEPTH} levels are allowed`);
+  if (depth > MAX_PATH_DEPTH) throw new TreeServerError(400, `Path is too deep: at most ${MAX_PATH_DEPTH} levels are allowed`);
 }
 
 export function isPrefix(prefix: TreePath, path: TreePath): boolean {

@@ -13,7 +13,7 @@ import type { ChildQuery, TreeClient, TreeClientOptions } from './tree-client';
  * rather than with the app; reads issued before it arrives wait for it.
  */
 @Injectable({ providedIn: 'root' })
-export class TreeDatabase {
+export class TreeDatabaseClient {
   private readonly options: TreeClientOptions = {
     databaseURL: new URL(inject(APP_SETTINGS).databaseURL, inject(DOCUMENT).baseURI).href,
   };
