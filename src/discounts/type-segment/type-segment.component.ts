@@ -11,7 +11,8 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 /**
  * The three type buttons under the list's and the map's header. Every tap
  * reports its type, the selected one's too, so that a tap on the shown type
- * applies the filter again.
+ * applies the filter again; Enter and Space do the same (the segment keeps
+ * those keys from becoming clicks).
  */
 @Component({
   selector: 'app-type-segment',
@@ -22,7 +23,14 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
   template: `
     <ion-segment color="gray" [value]="value() ?? ''">
       @for (type of types; track type) {
-        <ion-segment-button [value]="type" [attr.data-type]="type" [attr.aria-label]="labels[type] | translate" (click)="picked.emit(type)">
+        <ion-segment-button
+          [value]="type"
+          [attr.data-type]="type"
+          [attr.aria-label]="labels[type] | translate"
+          (click)="picked.emit(type)"
+          (keydown.enter)="picked.emit(type)"
+          (keydown.space)="picked.emit(type)"
+        >
           <ion-icon [name]="icons[type]" aria-hidden="true"></ion-icon>
         </ion-segment-button>
       }

@@ -20,7 +20,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
-import { Toast } from '../../core/device/toast';
+import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { OnboardingService } from '../../onboarding/onboarding.service';
 import { HomePage } from '../home/home.page';
@@ -63,6 +63,7 @@ export class TabsPage implements OnInit {
   protected readonly discounts = TAB_ROOTS.discounts.page;
   protected readonly user = TAB_ROOTS.user.page;
   protected readonly whiteLight = 'whiteLight';
+  protected readonly tabBarId = TOAST_ANCHOR_ID;
   protected readonly isDelegate = signal(false);
   /** Tabs opened so far; a tab's stack is created on its first opening and kept. */
   protected readonly opened = signal<ReadonlySet<TabName>>(new Set(['home']));
