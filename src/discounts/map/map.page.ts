@@ -54,6 +54,8 @@ export class MapPage implements OnInit {
   protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
   private readonly venue$ = toObservable(this.state.venue);
+  /** The directory fills in place, in the list already published: the markers are placed again then. */
+  private readonly filled$ = toObservable(this.service.filled);
 
   private destroyed = false;
 
@@ -101,11 +103,11 @@ export class MapPage implements OnInit {
       resize.disconnect();
       map.destroy();
     });
-    combineLatest([this.service.getDiscounts(), this.venue$])
+    combineLatest([this.service.getDiscounts(), this.venue$, this.filled$])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([discounts, venue]) => {
         this.zone.runOutsideAngular(() => map.show(discounts, venue));
-        // The card follows its place into the new list (a live edit, new distances), or goes with it.
+        // The card stays while its place is in the new list (a filter), or goes with it.
         const shown = this.location();
         if (shown) this.location.set(discounts.find((d) => d.$key === shown.$key) ?? null);
       });
