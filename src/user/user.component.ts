@@ -63,8 +63,15 @@ export class UserComponent implements OnInit {
   protected readonly itinerary = this.state.itineraryURL;
   protected readonly language = computed(() => this.state.language() ?? DEFAULT_LANGUAGE);
   protected readonly hotels = this.state.hotels;
-  /** The stored choice found in the live list by its name (the store keeps the record without its key). */
-  protected readonly selectionKey = computed(() => keyOfHotel(this.hotels(), this.state.selectedHotel()));
+  /**
+   * The chosen hotel, the value of the hotel select: the stored choice as the
+   * hotel list holds it, found by its name (the store keeps the record without
+   * its key), so that the select shows it as one of its options.
+   */
+  protected readonly selectionH = computed(() => {
+    const key = keyOfHotel(this.hotels(), this.state.selectedHotel());
+    return this.hotels().find((entry) => entry.key === key)?.record ?? null;
+  });
   protected readonly lsaved = signal(false);
   protected readonly saved = signal(false);
   protected readonly version = signal('');
@@ -95,9 +102,10 @@ export class UserComponent implements OnInit {
     this.lsaved.set(true);
   }
 
-  protected pickHotel(key: unknown): void {
-    if (key === this.selectionKey()) return;
-    const hotel = this.hotels().find((entry) => entry.key === key)?.record;
+  /** The select hands over the picked option's value, one of the listed records. */
+  protected pickHotel(picked: unknown): void {
+    if (picked === this.selectionH()) return;
+    const hotel = this.hotels().find((entry) => entry.record === picked)?.record;
     if (hotel) this.saveHotel(hotel);
   }
 
