@@ -1,3 +1,4 @@
+import { importProvidersFrom } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -6,6 +7,7 @@ import { RootNav } from '../../core/root-nav';
 import { OnboardHotelPage } from '../onboard-hotel/onboard-hotel.page';
 import { OnboardingService } from '../onboarding.service';
 import { OnboardEmailPage } from './onboard-email.page';
+import { OnboardingModule } from '../onboarding.module';
 
 /** The screen's handlers, which the template calls. */
 interface Handlers {
@@ -32,6 +34,8 @@ function render(check: { bypass?: boolean; found?: boolean | Subject<boolean>; c
       provideIonicAngular({}),
       provideTranslateService({}),
       { provide: OnboardingService, useValue: onboarding },
+      // The skip link reaches onboarding through its port, as the app's composition binds it.
+      importProvidersFrom(OnboardingModule),
       { provide: IonNav, useValue: nav },
       { provide: RootNav, useValue: {} },
     ],

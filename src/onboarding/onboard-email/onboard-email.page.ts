@@ -9,7 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
-import { onboardHotelPage } from '../onboarding-pages';
+import { OnboardingModule } from '../onboarding.module';
 import { OnboardingService } from '../onboarding.service';
 
 export type EmailStep = 'email' | 'code';
@@ -54,7 +54,7 @@ export class OnboardEmailPage implements OnInit {
         // The configured address skips the check and the code: straight to the hotel.
         this.analytics.track('email_bypassed');
         this.onboarding.verifyDelegate(true);
-        await this.nav.push(await onboardHotelPage.load());
+        await this.nav.push(await OnboardingModule.hotel.load());
         return;
       }
       const found = await firstValueFrom(this.onboarding.verifyEmail(email));
@@ -77,7 +77,7 @@ export class OnboardEmailPage implements OnInit {
     if (!match) return;
     // The code proves the address: from here on the user is a delegate.
     this.onboarding.verifyDelegate(true);
-    await this.nav.push(await onboardHotelPage.load());
+    await this.nav.push(await OnboardingModule.hotel.load());
   }
 
   protected tryAgain(): void {
