@@ -47,7 +47,10 @@ const DOWNLOAD_PATHS = [
  */
 const GROUPS = ['onboarding', 'pages', 'discounts', 'user'];
 
-/** A relative import that climbs into one of these folders of src/. */
+/**
+ * A relative import that climbs into one of these folders of src/.
+ * @param {string[]} folders
+ */
 function into(folders) {
   return `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 }
@@ -70,7 +73,13 @@ const LAYERS = [
   },
 ];
 
-/** Refuses the import sources that match `regex`, in import statements and in import(). */
+/**
+ * Refuses the import sources that match `regex`, in import statements and in import().
+ * @param {string} regex
+ * @param {string} message
+ * @param {object[]} [paths]
+ * @returns {import('eslint').Linter.RulesRecord}
+ */
 function refused(regex, message, paths = []) {
   return {
     'no-restricted-imports': ['error', { paths, patterns: [{ regex, message }] }],
@@ -79,6 +88,7 @@ function refused(regex, message, paths = []) {
   };
 }
 
+/** @returns {import('eslint').Linter.Config[]} */
 function layerRules() {
   const TESTS = ['src/**/*.test.ts', 'src/testing/**', 'src/test-setup.ts'];
   return [
