@@ -48,27 +48,33 @@ const DOWNLOAD_PATHS = [
 const GROUPS = ['onboarding', 'pages', 'discounts', 'user'];
 
 /**
- * A relative import that climbs into one of these folders of src/.
+ * A relative import that climbs into one of these folders of src/; with
+ * `exceptModules`, other than to the folder's module, through which a group
+ * opens another group's screens.
  * @param {string[]} folders
+ * @param {boolean} [exceptModules]
  */
-function into(folders) {
-  return `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+function into(folders, exceptModules = false) {
+  return `^(\\.\\./)+(${folders.join('|')})(/${exceptModules ? '(?!\\2\\.module$)' : ''}|$)`;
 }
 
 const LAYERS = [
   ...GROUPS.map((group) => ({
     folder: group,
     forbidden: [...GROUPS.filter((other) => other !== group), 'app'],
-    message: `A screen group builds on core/ and shared/ only: reach another group's screens or services through a port in core/ (see core/lazy/screen-ports.ts).`,
+    exceptModules: true,
+    message: `A screen group builds on core/ and shared/ only: open another group's screens through its module, reach its services through a port in core/ (see core/lazy/screen-ports.ts).`,
   })),
   {
     folder: 'shared',
     forbidden: [...GROUPS, 'app'],
+    exceptModules: false,
     message: 'shared/ serves several screen groups, so it imports none of them: use a port in core/.',
   },
   {
     folder: 'core',
     forbidden: [...GROUPS, 'shared', 'app'],
+    exceptModules: false,
     message: 'core/ imports no screen: a screen group registers what core needs through a port.',
   },
 ];
@@ -94,9 +100,9 @@ function layerRules() {
   return [
     // The download rules hold for the app's own code wherever it lies; tests may import anything to test it.
     { files: ['src/**/*.ts'], ignores: TESTS, rules: { 'no-restricted-imports': ['error', { paths: DOWNLOAD_PATHS }] } },
-    ...LAYERS.flatMap(({ folder, forbidden, message }) => [
-      { files: [`src/${folder}/**/*.ts`], ignores: TESTS, rules: refused(into(forbidden), message, DOWNLOAD_PATHS) },
-      { files: [`src/${folder}/**/*.test.ts`], rules: refused(into(forbidden), message) },
+    ...LAYERS.flatMap(({ folder, forbidden, exceptModules, message }) => [
+      { files: [`src/${folder}/**/*.ts`], ignores: TESTS, rules: refused(into(forbidden, exceptModules), message, DOWNLOAD_PATHS) },
+      { files: [`src/${folder}/**/*.test.ts`], rules: refused(into(forbidden, exceptModules), message) },
     ]),
     {
       files: ['server/**/*.ts'],

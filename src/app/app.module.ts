@@ -15,8 +15,9 @@ import { provideScreenPorts } from './screen-entries';
 /*
  * The modules of the shell's pages, the discounts and the Me screen are not
  * imported here: each group is fetched when it is first needed, through its
- * module (see screen-entries.ts), so that a start downloads only its first
- * screen. OnboardingModule names its screens without importing them.
+ * module (see screen-entries.ts and pages/tabs/tab-roots.ts), so that a start
+ * downloads only its first screen. OnboardingModule names its screens
+ * without importing them.
  */
 @NgModule({
   imports: [BrowserModule, CoreModule, OnboardingModule, AppRoot],

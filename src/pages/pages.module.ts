@@ -5,7 +5,7 @@ import { TabsPage } from './tabs/tabs.page';
 /**
  * The tab shell and its first tab, the home screen: the shell's lazy entry.
  * The hotel screen, the other information page of this group, is the root of
- * a later tab and comes in its own file (see app/screen-entries.ts).
+ * a later tab and comes in its own file (see tabs/tab-roots.ts).
  */
 @NgModule({
   imports: [TabsPage, HomePage],

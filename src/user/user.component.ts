@@ -20,10 +20,10 @@ import { AppVersion } from '../core/device/app-version';
 import { InAppBrowser } from '../core/device/in-app-browser';
 import { DEFAULT_LANGUAGE, isLanguageCode } from '../core/i18n/language';
 import type { HotelRecord } from '../core/models/convention-records';
-import { DELEGATE_CHECK_PAGE } from '../core/lazy/screen-ports';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { keyOfHotel } from '../core/state/hotel-choice';
+import { OnboardingModule } from '../onboarding/onboarding.module';
 import { ConnectionCheck } from '../shared/connection-check.directive';
 import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
 
@@ -58,7 +58,6 @@ export class UserComponent implements OnInit {
   private readonly browser = inject(InAppBrowser);
   private readonly appVersion = inject(AppVersion);
   private readonly rootNav = inject(RootNav);
-  private readonly delegateCheck = inject(DELEGATE_CHECK_PAGE);
 
   protected readonly isDelegate = this.state.isDelegate;
   protected readonly itinerary = this.state.itineraryURL;
@@ -94,7 +93,7 @@ export class UserComponent implements OnInit {
 
   /** The delegate check over the shell; its end makes the shell the root again, with the delegate tabs. */
   protected async register(): Promise<void> {
-    await this.rootNav.push(await this.delegateCheck.load());
+    await this.rootNav.push(await OnboardingModule.email.load());
   }
 
   protected selectLanguage(code: unknown): void {

@@ -3,24 +3,13 @@ import type { Observable } from 'rxjs';
 import type { LazyPage } from './lazy-page';
 
 /*
- * What one screen group needs of another, named here so that no group imports
- * another's files: the root composition binds each port to the group that
- * serves it (see app/screen-entries.ts).
+ * What a screen group, shared/ or core/ needs of a group it may not import:
+ * the root composition binds each port to the group that serves it. (A group
+ * may open another group's screens through that group's module.)
  */
 
 /** The tab shell, which ends onboarding. */
 export const SHELL_PAGE = new InjectionToken<LazyPage>('shell page');
-
-/** The first step of the delegate check, which the Me screen opens for a visitor who registers. */
-export const DELEGATE_CHECK_PAGE = new InjectionToken<LazyPage>('delegate check page');
-
-/** The root screens of the tabs after the first, which the shell fetches after it is drawn. */
-export interface TabRootPages {
-  readonly hotel: LazyPage;
-  readonly discounts: LazyPage;
-  readonly user: LazyPage;
-}
-export const TAB_ROOT_PAGES = new InjectionToken<TabRootPages>('tab root pages');
 
 /**
  * What the shell and the shared "Not a delegate?" link need of onboarding:

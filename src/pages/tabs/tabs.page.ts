@@ -11,9 +11,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
 import { Toast } from '../../core/device/toast';
-import { DelegateStatus, TAB_ROOT_PAGES } from '../../core/lazy/screen-ports';
+import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
+import { TAB_ROOTS } from './tab-roots';
 import { isTabName, type TabName } from './tab-name';
 
 /*
@@ -39,16 +40,15 @@ defineTabs();
 })
 export class TabsPage implements OnInit {
   private readonly onboarding = inject(DelegateStatus);
-  private readonly roots = inject(TAB_ROOT_PAGES);
   private readonly toast = inject(Toast);
   private readonly destroyRef = inject(DestroyRef);
 
   @ViewChild('tabs', { static: true }) private tabs!: ElementRef<HTMLIonTabsElement>;
 
   protected readonly home = HomePage;
-  protected readonly hotel = this.roots.hotel.page;
-  protected readonly discounts = this.roots.discounts.page;
-  protected readonly user = this.roots.user.page;
+  protected readonly hotel = TAB_ROOTS.hotel.page;
+  protected readonly discounts = TAB_ROOTS.discounts.page;
+  protected readonly user = TAB_ROOTS.user.page;
   protected readonly whiteLight = 'whiteLight';
   protected isDelegate = false;
   protected readonly opened = new Set<TabName>(['home']);
@@ -57,7 +57,7 @@ export class TabsPage implements OnInit {
     addIcons({ home, informationCircle, pricetags, person });
     afterNextRender(() =>
       whenIdle(() => {
-        for (const root of Object.values(this.roots)) root.prefetch();
+        for (const root of Object.values(TAB_ROOTS)) root.prefetch();
         this.toast.prefetch();
       }),
     );
@@ -74,7 +74,7 @@ export class TabsPage implements OnInit {
   protected tabOpened(tab: unknown): void {
     if (!isTabName(tab)) return;
     this.opened.add(tab);
-    if (tab !== 'home') void this.roots[tab].load();
+    if (tab !== 'home') void TAB_ROOTS[tab].load();
   }
 
   private async showDelegateTabs(flag: boolean): Promise<void> {
