@@ -55,6 +55,19 @@ export function seedStore(page: Page, values: Record<string, unknown>): Promise<
 }
 
 /**
+ * Starts the app again on `values` in its local database, as an earlier
+ * session would have left them. The app on the current page writes its
+ * merged record whenever the convention arrives, which could land after the
+ * seed and overwrite it, so the seed is written from a page of the origin
+ * that runs no app.
+ */
+export async function restartWithStore(page: Page, values: Record<string, unknown>, base = ''): Promise<void> {
+  await page.goto(`${base}/manifest.webmanifest`);
+  await seedStore(page, values);
+  await page.goto(`${base}/`);
+}
+
+/**
  * Waits until the service worker holds the app and serves this page, as it
  * does for a user who was online once. A page loaded again while the worker
  * was starting stays without it until its next load, so returning users are

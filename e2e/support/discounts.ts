@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CONVENTION_ID, screen, seedStore } from './app';
+import { CONVENTION_ID, restartWithStore, screen } from './app';
 
 type Record = { [field: string]: unknown };
 
@@ -41,7 +41,8 @@ export function atTheVenue(browser: Browser): Promise<BrowserContext> {
  */
 export function appErrors(page: Page, expectedFailures: RegExp[] = []): string[] {
   const errors: string[] = [];
-  const expected = [/tile\.openstreetmap\.org/, ...expectedFailures];
+  // The page a seed is written from is no app page: the browser asks it for its default icon, which the app has not.
+  const expected = [/tile\.openstreetmap\.org/, /\/favicon\.ico$/, ...expectedFailures];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
@@ -55,8 +56,7 @@ export function appErrors(page: Page, expectedFailures: RegExp[] = []): string[]
 export async function openDiscounts(page: Page, data: Record = { ...sampleConvention(), token: 'ABC234', userId: 'a3k9qz' }, base = '') {
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'English' }).waitFor();
-  await seedStore(page, { onboardingStatus: 'complete', isDelegate: true, language: 'en', data });
-  await page.reload();
+  await restartWithStore(page, { onboardingStatus: 'complete', isDelegate: true, language: 'en', data }, base);
   await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Discounts' }).click();
   const map = screen(page, 'page-map');
   await expect(map).toBeVisible();

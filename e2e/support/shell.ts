@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { CONVENTION_ID, seedStore, serviceWorkerInCharge, tabButtons } from './app';
+import { CONVENTION_ID, restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
@@ -26,14 +26,17 @@ export async function openShell(
   await page.goto(`${base}/`);
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
-  await seedStore(page, {
-    language,
-    onboardingStatus: 'complete',
-    isDelegate: delegate,
-    data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
-    ...(delegate ? { selectedHotel: sampleHotel(hotel) } : {}),
-  });
-  await page.reload();
+  await restartWithStore(
+    page,
+    {
+      language,
+      onboardingStatus: 'complete',
+      isDelegate: delegate,
+      data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
+      ...(delegate ? { selectedHotel: sampleHotel(hotel) } : {}),
+    },
+    base,
+  );
   await expect(tabButtons(page)).toHaveCount(delegate ? 4 : 2);
 }
 
