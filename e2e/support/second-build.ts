@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { BUILD_ENV } from '../../scripts/ng-build';
 
 const ROOT = resolve(import.meta.dirname, '../..');
-const PROJECT_FILES = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package.json'];
+const PROJECT_FILES = ['src', 'shared-tree', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package.json'];
 
 /** A release of the app built apart from the one the tests run, for tests of updates. */
 export interface SecondBuild {
