@@ -2,6 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readSettings } from './settings.ts';
 import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
+import { openDelegateRegistry } from './functions/delegate-registry.ts';
+import { openRegistrySource } from './functions/registry-settings.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
@@ -26,7 +28,7 @@ export async function startBackend(settings = readSettings()) {
   const mailer = createMailer(settings.smtp ?? catcher!.smtpSettings);
   const userVerify = createUserVerify({
     functionKey: settings.functionKey,
-    registryFile: settings.registryFile,
+    registry: openDelegateRegistry(openRegistrySource(settings.registry)),
     mailer,
     trustForwardedFor: settings.trustProxy,
   });

@@ -1,27 +1,20 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
+import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
+import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
  * `--data <file>` flag). Development defaults let `npm start` run with no
  * setup; a production run refuses to start without its secrets.
  */
-export interface SmtpSettings {
-  host: string;
-  port: number;
-  secure: boolean;
-  user: string | null;
-  pass: string | null;
-  from: string;
-}
-
 export interface BackendSettings {
   port: number;
   host: string;
   /** JSON file holding the whole tree (`{"Conventions": {...}}`). */
   dataFile: string;
-  /** Registered delegate addresses; kept out of the public tree. */
-  registryFile: string;
+  /** Where the registered delegate addresses are; kept out of the public tree. */
+  registry: RegistrySettings;
   /** Secret that authorises writes to the tree; writes are refused when null. */
   adminSecret: string | null;
   /** Access key the e-mail check function expects in `key`. */
@@ -68,20 +61,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
     dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? resolve(root, 'server/data/sample-convention.json')),
-    registryFile: resolve(env['DELEGATE_REGISTRY_FILE'] ?? resolve(root, 'server/data/delegate-registry.json')),
+    registry: readRegistrySettings(env, 'DELEGATE_REGISTRY_FILE', resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,
     trustProxy: env['TRUST_PROXY'] === 'true',
-    smtp: smtpHost
-      ? {
-          host: smtpHost,
-          port: Number(env['SMTP_PORT'] ?? 587),
-          secure: env['SMTP_SECURE'] === 'true',
-          user: env['SMTP_USER'] ?? null,
-          pass: env['SMTP_PASS'] ?? null,
-          from: env['SMTP_FROM'] ?? 'Arvel Convention <no-reply@arvel-convention.test>',
-        }
-      : null,
+    smtp: readSmtpSettings(env),
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),

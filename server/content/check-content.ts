@@ -1,19 +1,35 @@
+import { readFile } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
-import { loadDataFile } from '../tree/tree-data-file.ts';
-import { checkContent, contentReportText } from './content-report.ts';
+import { performance } from 'node:perf_hooks';
+import { countBySeverity, contentReportJson, contentReportText } from './content-report.ts';
+import { checkDataFileText } from './data-file-check.ts';
 
 /**
- * `npm run check:content [file]`: the content report the backend prints at
- * start and after every edit, for a data file before it goes live. Exits
- * with 1 when the report names problems or the file cannot be loaded at all.
+ * `npm run check:content [file] [--json]`: the content report the backend
+ * prints at start and after every edit, for a data file before it goes live
+ * (the sample content by default). `--json` prints the problems as data for
+ * tools. Exits with 1 when there is an error (warnings alone exit with 0) or
+ * the file cannot be read.
  */
-const file = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../data/sample-convention.json'));
+const args = process.argv.slice(2);
+const json = args.includes('--json');
+const named = args.find((arg) => !arg.startsWith('--'));
+const file = resolve(named ?? resolve(import.meta.dirname, '../data/sample-convention.json'));
+const source = named ?? relative(process.cwd(), file);
+
+let text: string;
 try {
-  const { root } = await loadDataFile(file);
-  const problems = checkContent(root);
-  console.log(contentReportText(process.argv[2] ?? relative(process.cwd(), file), root, problems));
-  process.exitCode = problems.length ? 1 : 0;
+  text = await readFile(file, 'utf8');
 } catch (err) {
-  console.error(err instanceof Error ? err.message : err);
-  process.exitCode = 1;
+  console.error(`Content check of ${source}: the file cannot be read (${(err as NodeJS.ErrnoException).code ?? (err as Error).message})`);
+  process.exit(1);
 }
+const started = performance.now();
+const { content, problems } = checkDataFileText(text);
+const elapsed = performance.now() - started;
+if (json) console.log(contentReportJson(source, problems, elapsed));
+else {
+  console.log(contentReportText(source, content, problems));
+  console.log(`Checked in ${Math.round(elapsed)} ms.`);
+}
+process.exitCode = countBySeverity(problems).errors ? 1 : 0;

@@ -1,136 +1,116 @@
-import { asNumber } from '../../shared-tree/loose-equals.ts';
+import { WHOLE_FILE, type ContentProblem } from './content-problem.ts';
 
 /**
- * A check of the convention content against the records the app reads, for
- * the organisers who edit the data file by hand. It only reports: the tree
- * stays a generic JSON tree and takes any valid JSON, but a record the app
- * cannot show properly is named, with what is wrong with it.
+ * The report of the content check for people: a summary line, then the
+ * problems grouped by the record they belong to, one line each, errors and
+ * warnings marked. The backend prints it at start and after every edit of
+ * the data file; `npm run check:content` prints it for any file.
  */
-export interface ContentProblem {
-  /** The record or collection, e.g. `Conventions/x/Discounts/disc-17`. */
-  path: string;
-  problem: string;
-}
-
-const COLLECTIONS = ['Hotels', 'Discounts', 'Venues', 'Delegates'] as const;
-/** Collections whose records the app shows by name, with a place. */
-const NAMED_RECORDS = ['Hotels', 'Discounts', 'Venues'] as const;
-const DISCOUNT_TYPES = ['Restaurant', 'Shop', 'Attraction'];
-const COORDINATES = ['Latitude', 'Longitude'] as const;
 
 type Node = Record<string, unknown>;
+const COLLECTIONS = ['Hotels', 'Discounts', 'Venues', 'Delegates'] as const;
 
 function isMap(value: unknown): value is Node {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function shown(value: unknown): string {
-  const text = JSON.stringify(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
+function count(value: unknown): number {
+  return isMap(value) || Array.isArray(value) ? Object.keys(value).length : 0;
 }
 
-/** Every problem of every convention under `Conventions`, in the file's order. */
-export function checkContent(root: unknown): ContentProblem[] {
-  const problems: ContentProblem[] = [];
-  const conventions = isMap(root) ? root['Conventions'] : undefined;
-  if (!isMap(conventions)) {
-    const problem =
-      conventions === undefined
-        ? 'the tree holds no "Conventions": the app finds no convention'
-        : `"Conventions" is not a map of conventions`;
-    return [{ path: '/', problem }];
-  }
-  for (const [id, convention] of Object.entries(conventions)) {
-    const at = `Conventions/${id}`;
-    if (!isMap(convention)) {
-      problems.push({ path: at, problem: `is not a map of Hotels, Discounts, Venues and Delegates (it is ${shown(convention)})` });
-      continue;
-    }
-    for (const name of COLLECTIONS) {
-      const collection = convention[name];
-      if (collection !== undefined && !isMap(collection)) {
-        problems.push({ path: `${at}/${name}`, problem: `is not a map of records (it is ${shown(collection)})` });
-      }
-    }
-    for (const name of NAMED_RECORDS) {
-      const collection = convention[name];
-      if (!isMap(collection)) continue;
-      for (const [key, record] of Object.entries(collection)) {
-        const recordPath = `${at}/${name}/${key}`;
-        if (!isMap(record)) problems.push({ path: recordPath, problem: `is not a record of fields (it is ${shown(record)})` });
-        else for (const problem of recordProblems(name, record)) problems.push({ path: recordPath, problem });
-      }
-    }
-    const venue = venueProblem(convention['Venues']);
-    if (venue) problems.push({ path: `${at}/Venues`, problem: venue });
-  }
-  return problems;
+function plural(n: number, word: string): string {
+  return `${n.toLocaleString('en')} ${word}${n === 1 ? '' : 's'}`;
 }
 
-function recordProblems(collection: (typeof NAMED_RECORDS)[number], record: Node): string[] {
-  const problems: string[] = [];
-  const name = record['Name'];
-  if (name === undefined) problems.push('has no Name');
-  else if (typeof name !== 'string') problems.push(`Name is not a text (it is ${shown(name)})`);
-  for (const field of COORDINATES) {
-    const value = record[field];
-    // The app takes a number, or a text that reads as one.
-    if (value === undefined) {
-      if (collection === 'Discounts') problems.push(`has no ${field}: the place cannot be shown on the map or given a distance`);
-    } else if (!(typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) || Number.isNaN(asNumber(value))) {
-      problems.push(`${field} is not a number (it is ${shown(value)})`);
-    }
-  }
-  if (collection === 'Discounts') {
-    const type = record['DiscountType'];
-    if (type === undefined) problems.push('has no DiscountType');
-    else if (typeof type !== 'string' || !DISCOUNT_TYPES.includes(type)) {
-      problems.push(`DiscountType ${shown(type)} is not one of ${DISCOUNT_TYPES.map((t) => `"${t}"`).join(', ')}`);
-    }
-  }
-  return problems;
+export function countBySeverity(problems: readonly ContentProblem[]): { errors: number; warnings: number } {
+  const errors = problems.filter((p) => p.severity === 'error').length;
+  return { errors, warnings: problems.length - errors };
 }
 
-/** Why no convention venue is found, or null when one is flagged with true (the flag both of the app's venue searches match). */
-function venueProblem(venues: unknown): string | null {
-  const records = isMap(venues) ? Object.entries(venues).filter(([, v]) => isMap(v)) : [];
-  if (records.some(([, v]) => (v as Node)['isConventionVenue'] === true)) return null;
-  const loosely = records.filter(([, v]) => asNumber((v as Node)['isConventionVenue']) === 1).map(([k]) => `"${k}"`);
-  return loosely.length
-    ? `no venue has isConventionVenue set to true; ${loosely.join(', ')} is flagged with 1, which the app's venue search for visitors does not match`
-    : 'no venue has isConventionVenue set to true: the app shows no convention venue';
+/** The record a problem belongs to (`Conventions/x/Hotels/hotel-02`), or the collection, convention or file. */
+function recordOf(path: string): string {
+  return path.split('/').slice(0, 4).join('/');
+}
+
+export function contentReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
+  const { errors, warnings } = countBySeverity(problems);
+  const conventions = isMap(content) && isMap(content['Conventions']) ? content['Conventions'] : {};
+  const summary = Object.entries(conventions).map(
+    ([id, c]) => `"${id}": ${COLLECTIONS.map((name) => plural(isMap(c) ? count(c[name]) : 0, name.toLowerCase().slice(0, -1))).join(', ')}`,
+  );
+  const totals =
+    problems.length === 0 ? 'no problems' : `${errors ? plural(errors, 'error') : 'no errors'}, ${plural(warnings, 'warning')}`;
+  const lines = [`Content check of ${source}: ${totals}${summary.length ? ` (${summary.join('; ')})` : ''}`];
+  const groups = new Map<string, ContentProblem[]>();
+  for (const problem of problems) {
+    const record = recordOf(problem.path);
+    groups.set(record, [...(groups.get(record) ?? []), problem]);
+  }
+  for (const [record, group] of groups) {
+    lines.push(record === WHOLE_FILE ? 'the file' : record);
+    for (const problem of group) {
+      const field = problem.path === record ? '' : `${problem.path.slice(record.length + 1)} `;
+      const where = problem.line === undefined ? '' : `(line ${problem.line}) `;
+      lines.push(`  ${problem.severity === 'error' ? 'error  ' : 'warning'} ${field}${where}${problem.problem}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+/** The report for tools: the same problems as data. */
+export function contentReportJson(source: string, problems: readonly ContentProblem[], elapsedMs: number): string {
+  return JSON.stringify({ file: source, ...countBySeverity(problems), elapsedMs: Math.round(elapsedMs), problems }, null, 2);
 }
 
 /** Conventions present in `before` and gone from `after`. */
 export function goneConventions(before: unknown, after: unknown): string[] {
-  const keys = (root: unknown) => {
-    const conventions = isMap(root) ? root['Conventions'] : undefined;
-    return isMap(conventions) ? Object.keys(conventions) : [];
-  };
-  const remaining = new Set(keys(after));
-  return keys(before).filter((id) => !remaining.has(id));
+  const remaining = new Set(conventionIds(after));
+  return conventionIds(before).filter((id) => !remaining.has(id));
 }
 
-/** The short report printed at start, after each edit, and by `npm run check:content`. */
-export function contentReportText(source: string, root: unknown, problems: readonly ContentProblem[]): string {
-  if (problems.length === 0) {
-    const conventions = isMap(root) && isMap(root['Conventions']) ? root['Conventions'] : {};
-    const summary = Object.entries(conventions).map(([id, c]) => {
-      const count = (name: string) => (isMap(c) && isMap(c[name]) ? Object.keys(c[name]).length : 0);
-      return `"${id}": ${count('Hotels')} hotels, ${count('Discounts')} discounts, ${count('Venues')} venues, ${count('Delegates')} delegates`;
-    });
-    return `Content check of ${source}: no problems (${summary.join('; ')})`;
+function conventionIds(root: unknown): string[] {
+  const conventions = isMap(root) ? root['Conventions'] : undefined;
+  return isMap(conventions) ? Object.keys(conventions) : [];
+}
+
+export interface ShrunkCollection {
+  path: string;
+  before: number;
+  after: number;
+}
+
+/**
+ * Collections of a convention that is still there but lost more than half of
+ * their records in one change: a slip of the editor (a block deleted, a
+ * paste over the wrong lines) costs every open app those records at once.
+ */
+export function shrunkCollections(before: unknown, after: unknown): ShrunkCollection[] {
+  const shrunk: ShrunkCollection[] = [];
+  const was = isMap(before) && isMap(before['Conventions']) ? before['Conventions'] : {};
+  const now = isMap(after) && isMap(after['Conventions']) ? after['Conventions'] : {};
+  for (const [id, convention] of Object.entries(now)) {
+    const old = was[id];
+    if (!isMap(old)) continue;
+    for (const name of COLLECTIONS) {
+      const counts = { before: count(old[name]), after: count(isMap(convention) ? convention[name] : undefined) };
+      if (counts.after * 2 < counts.before) shrunk.push({ path: `Conventions/${id}/${name}`, ...counts });
+    }
   }
-  const lines = problems.map((p) => `  ${p.path}: ${p.problem}`);
-  return [`Content check of ${source}: ${problems.length} problem${problems.length === 1 ? '' : 's'}`, ...lines].join('\n');
+  return shrunk;
 }
 
-/** What is printed, loudly, when a save takes a whole convention away. */
-export function goneConventionText(source: string, ids: readonly string[]): string {
+/** What is printed, loudly, when a change takes a whole convention or most of a collection away. */
+export function lossText(source: string, gone: readonly string[], shrunk: readonly ShrunkCollection[]): string {
   const bar = '!'.repeat(72);
-  const lines = ids.map(
-    (id) =>
-      `!!! Conventions/${id} is gone from ${source}: every open app has lost this convention's content. Restore it unless that was meant.`,
-  );
+  const lines = [
+    ...gone.map(
+      (id) =>
+        `!!! Conventions/${id} is gone from ${source}: every open app has lost this convention's content. Restore it unless that was meant.`,
+    ),
+    ...shrunk.map(
+      (c) =>
+        `!!! ${c.path} lost ${c.before - c.after} of its ${c.before} records in ${source} (${c.after} left): every open app has lost them. Restore them unless that was meant.`,
+    ),
+  ];
   return [bar, ...lines, bar].join('\n');
 }

@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
-import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { keyProblem } from '../tree/tree-server-path.ts';
 import { clientAddress } from './client-address.ts';
-import { openDelegateRegistry, RegistryUnavailableError, type RegisteredDelegate } from './delegate-registry.ts';
+import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
 import { createSlidingWindowLimiter, type RateLimit } from './sliding-window-limiter.ts';
 import { makeVerificationCode } from './verification-code.ts';
@@ -12,12 +11,13 @@ import { makeVerificationCode } from './verification-code.ts';
 export interface UserVerifyOptions {
   /** The access key every check must carry as `key`. */
   functionKey: string;
-  /** The delegate registry file (see `openDelegateRegistry`). */
-  registryFile: string;
-  fileSystem?: DataFileSystem;
+  /** Where registered addresses are looked up (see `openDelegateRegistry`). */
+  registry: DelegateRegistry;
   mailer: Pick<Mailer, 'sendCode'>;
-  /** Checks allowed per address (compared normalised) and per client address. */
+  /** Checks allowed per address (compared normalised) and per client address, counted in this process. */
   limits?: { perAddress?: RateLimit; perClient?: RateLimit };
+  /** Counters kept elsewhere (shared by every instance of a hosted function) in place of those of `limits`. */
+  counters?: { perAddress?: CheckCounter; perClient?: CheckCounter };
   /** Count clients by the proxy's X-Forwarded-For entry; only behind a proxy of the operator's. */
   trustForwardedFor?: boolean;
   now?: () => number;
@@ -42,9 +42,9 @@ const CORS_HEADERS = {
 export function createUserVerify(options: UserVerifyOptions) {
   const logger = options.logger ?? console;
   const now = options.now ?? Date.now;
-  const registry = openDelegateRegistry(options.registryFile, logger, options.fileSystem);
-  const perAddress = createSlidingWindowLimiter(options.limits?.perAddress ?? DEFAULT_USER_VERIFY_LIMITS.perAddress, { now });
-  const perClient = createSlidingWindowLimiter(options.limits?.perClient ?? DEFAULT_USER_VERIFY_LIMITS.perClient, { now });
+  const registry = options.registry;
+  const perAddress = options.counters?.perAddress ?? localCounter(options.limits?.perAddress ?? DEFAULT_USER_VERIFY_LIMITS.perAddress, now);
+  const perClient = options.counters?.perClient ?? localCounter(options.limits?.perClient ?? DEFAULT_USER_VERIFY_LIMITS.perClient, now);
   const trustForwardedFor = options.trustForwardedFor ?? false;
   // Comparing digests keeps the time independent of where, and whether by length, a key differs.
   const expectedKey = digest(options.functionKey);
@@ -60,12 +60,12 @@ export function createUserVerify(options: UserVerifyOptions) {
     const seen = { cId, email: maskEmail(email) };
     const address = normaliseEmail(email);
     const client = clientAddress(req, trustForwardedFor);
-    const waitMs = Math.max(perAddress.waitFor(address), perClient.waitFor(client));
+    // The client first: a client over its limit must not use up the quota of the address it tries.
+    const clientWaitMs = await perClient.take(client);
+    const waitMs = clientWaitMs > 0 ? clientWaitMs : await perAddress.take(address);
     if (waitMs > 0) {
       return { status: 429, error: 'too many checks, try again later', retryAfter: Math.ceil(waitMs / 1000), ...seen };
     }
-    perAddress.record(address);
-    perClient.record(client);
 
     let delegate: RegisteredDelegate | null;
     try {
@@ -130,6 +130,28 @@ export function createUserVerify(options: UserVerifyOptions) {
         `${now() - started}ms`,
       ].filter(Boolean);
       (outcome.status >= 500 ? logger.error : logger.log).call(logger, line.join(' '));
+    },
+  };
+}
+
+/**
+ * Counts checks against a limit. The check awaits it, so a counter kept outside
+ * the process (one that every instance of a hosted function shares) fits as
+ * well as the in-memory one, which counts per instance.
+ */
+export interface CheckCounter {
+  /** Counts one check of `key` and resolves to 0, or, when that would pass the limit, counts nothing and resolves to the milliseconds to wait. */
+  take(key: string): number | Promise<number>;
+}
+
+/** Counting in this process: looking and counting happen in one step, so concurrent checks can't both slip under the limit. */
+function localCounter(limit: RateLimit, now: () => number): CheckCounter {
+  const limiter = createSlidingWindowLimiter(limit, { now });
+  return {
+    take(key) {
+      const waitMs = limiter.waitFor(key);
+      if (waitMs === 0) limiter.record(key);
+      return waitMs;
     },
   };
 }

@@ -1,5 +1,5 @@
 import nodemailer from 'nodemailer';
-import type { SmtpSettings } from '../settings.ts';
+import type { SmtpSettings } from './smtp-settings.ts';
 import { verificationMail } from './verification-mail.ts';
 
 /** SMTP settings as the mailer takes them; `ignoreTLS` serves the loopback mail catcher. */

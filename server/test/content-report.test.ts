@@ -1,126 +1,500 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkContent } from '../content/content-report.ts';
+import { ATTRACTION_CATEGORIES, CUISINES, DISCOUNT_TYPES, SHOPPING_CATEGORIES } from '../../src/discounts/discount-categories.ts';
+import type { ContentProblem } from '../content/content-problem.ts';
+import { checkContent, checkDataFileText } from '../content/data-file-check.ts';
+import { SCHEMA_FILE } from '../content/schema-check.ts';
 import { openStream } from './sse-test-client.ts';
 import { ADMIN_SECRET, startTreeServer } from './tree-test-server.ts';
 
 const SAMPLE_FILE = resolve('server/data/sample-convention.json');
+const PLANTED_FILE = resolve('server/test/fixtures/planted-problems.convention.json');
 const ID = 'arvel-caldren-2017';
-type Records = Record<string, Record<string, unknown>>;
-type Convention = { Hotels: Records; Discounts: Records; Venues: Records; Delegates: Records };
+const C = `Conventions/${ID}`;
+type FieldName =
+  | 'Name'
+  | 'Address'
+  | 'Phone'
+  | 'Website'
+  | 'StarRating'
+  | 'Image'
+  | 'Description'
+  | 'Latitude'
+  | 'Longitude'
+  | 'DiscountType'
+  | 'Category'
+  | 'Cuisine'
+  | 'VegetarianOption'
+  | 'Hours'
+  | 'StartDate'
+  | 'EndDate'
+  | 'GalaDinner'
+  | 'Status'
+  | 'Distance'
+  | 'DiscountDescription'
+  | 'isConventionVenue'
+  | 'ItineraryURL';
+/** A record as the tests change it: the fields the app reads by name, any other by index. */
+type Fields = Partial<Record<FieldName, unknown>> & Record<string, unknown>;
+type Convention = Record<'Hotels' | 'Discounts' | 'Venues' | 'Delegates', Record<string, Fields>>;
+type Tree = { Conventions: Record<string, Convention> };
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
-async function sample(): Promise<{ Conventions: Record<string, Convention> }> {
-  return JSON.parse(await readFile(SAMPLE_FILE, 'utf8'));
+async function sample(): Promise<Tree> {
+  return JSON.parse(await readFile(SAMPLE_FILE, 'utf8')) as Tree;
 }
 
-/** Ways an organiser breaks a record by hand; each one leaves a record the app cannot show properly. */
-const BREAKAGES: ReadonlyArray<{ name: string; in: ReadonlyArray<keyof Convention>; apply(record: Record<string, unknown>): unknown }> = [
-  { name: 'Name removed', in: ['Hotels', 'Discounts', 'Venues'], apply: (r) => (delete r['Name'], r) },
-  { name: 'Name as a number', in: ['Hotels', 'Discounts', 'Venues'], apply: (r) => ((r['Name'] = 42), r) },
-  { name: 'Latitude as a word', in: ['Hotels', 'Discounts', 'Venues'], apply: (r) => ((r['Latitude'] = 'north'), r) },
-  { name: 'Longitude as a boolean', in: ['Hotels', 'Discounts', 'Venues'], apply: (r) => ((r['Longitude'] = true), r) },
-  { name: 'Longitude as an empty text', in: ['Hotels', 'Discounts'], apply: (r) => ((r['Longitude'] = ''), r) },
-  { name: 'Latitude removed from a discount', in: ['Discounts'], apply: (r) => (delete r['Latitude'], r) },
-  { name: 'an unknown DiscountType', in: ['Discounts'], apply: (r) => ((r['DiscountType'] = 'Cafe'), r) },
-  { name: 'DiscountType in other capitals', in: ['Discounts'], apply: (r) => ((r['DiscountType'] = 'shop'), r) },
-  { name: 'DiscountType removed', in: ['Discounts'], apply: (r) => (delete r['DiscountType'], r) },
-  { name: 'the record replaced by a text', in: ['Hotels', 'Discounts', 'Venues'], apply: () => 'oops' },
-];
-
-/** A small seeded generator, so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
+/** The planted-problem file, with a 2 MB text that has no place in the repository. */
+async function planted(): Promise<Tree> {
+  const tree = JSON.parse(await readFile(PLANTED_FILE, 'utf8')) as Tree;
+  tree.Conventions[ID]!.Discounts['disc-03']!['DiscountDescription'] = 'A long story. '.repeat(150_000);
+  return tree;
 }
 
-describe('the content report', () => {
-  it('finds nothing wrong with the sample content', async () => {
-    expect(checkContent(await sample())).toEqual([]);
+const pathsAndSeverities = (problems: readonly ContentProblem[]) => problems.map((p) => `${p.severity} ${p.path}`).sort();
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'content-check-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('the content check', () => {
+  it('finds no error in the sample content, only the oddities it holds on purpose', async () => {
+    expect(pathsAndSeverities(checkContent(await sample()))).toEqual(
+      [
+        'Discounts',
+        'Discounts/disc-05/IdentificationMethod',
+        'Discounts/disc-06/GalaDinner',
+        'Discounts/disc-12/GalaDinner',
+        'Discounts/disc-23/Website',
+        'Discounts/disc-26/GalaDinner',
+        'Discounts/disc-29/IdentificationMethod',
+        'Discounts/disc-38/IdentificationMethod',
+        'Discounts/disc-41/Cuisine',
+        'Discounts/disc-47/IdentificationMethod',
+        'Discounts/disc-50/Status',
+        'Discounts/disc-53/Status',
+      ].map((path) => `warning ${C}/${path}`),
+    );
   });
 
-  it.each([1, 2, 3, 4, 5])('names every record broken in a fuzzed copy of the sample, and nothing else (seed %i)', async (seed) => {
-    const tree = await sample();
-    const convention = tree.Conventions[ID]!;
-    const next = random(seed);
-    const broken = new Set<string>();
-    for (let i = 0; i < 16; i++) {
-      const breakage = BREAKAGES[Math.floor(next() * BREAKAGES.length)]!;
-      const collection = breakage.in[Math.floor(next() * breakage.in.length)]!;
-      // Breaking the flagged venue is a problem of the venues, tested below.
-      const keys = Object.keys(convention[collection]).filter(
-        (key) => key !== 'venue-main' && !broken.has(`Conventions/${ID}/${collection}/${key}`),
-      );
-      if (keys.length === 0) continue;
-      const key = keys[Math.floor(next() * keys.length)]!;
-      convention[collection][key] = breakage.apply(convention[collection][key]!) as Record<string, unknown>;
-      broken.add(`Conventions/${ID}/${collection}/${key}`);
-    }
-    const named = new Set(checkContent(tree).map((p) => p.path));
-    expect([...named].sort()).toEqual([...broken].sort());
-  });
+  const hotel = (c: Convention, key = 'hotel-02') => c.Hotels[key]!;
+  const discount = (c: Convention, key = 'disc-07') => c.Discounts[key]!;
+  const venue = (c: Convention, key = 'venue-main') => c.Venues[key]!;
 
-  it.each<[name: string, change: (c: Convention) => void, path: string, problem: RegExp]>([
-    ['no venue flagged', (c) => (c.Venues['venue-main']!['isConventionVenue'] = false), 'Venues', /no venue has isConventionVenue/],
+  // Each slip made on the sample, and what the check must newly name: severity, path below the convention, and the gist.
+  it.each<[slip: string, make: (c: Convention) => void, expected: Array<[severity: string, path: string, problem?: RegExp]>]>([
     [
-      'the venue flagged with 1 only',
-      (c) => (c.Venues['venue-main']!['isConventionVenue'] = 1),
-      'Venues',
-      /"venue-main" is flagged with 1, which the app's venue search for visitors does not match/,
+      'a phone as a number',
+      (c) => (hotel(c).Phone = 8195550102),
+      [['warning', 'Hotels/hotel-02/Phone', /^is the number 8195550102\. Write it as a text, in quotes/]],
     ],
-    ['a collection that is not a map', (c) => ((c as Record<string, unknown>)['Hotels'] = 'none yet'), 'Hotels', /not a map of records/],
-  ])('names the convention-wide problem: %s', async (_name, change, path, problem) => {
+    ['an address as an object', (c) => (discount(c).Address = { street: 'x' }), [['warning', 'Discounts/disc-07/Address', /is an object/]]],
+    ['a hotel without a name', (c) => delete hotel(c).Name, [['error', 'Hotels/hotel-02/Name', /is missing.*hotel screen stays blank/]]],
+    ['a name as a number', (c) => (discount(c).Name = 42), [['warning', 'Discounts/disc-07/Name', /the number 42\. Write it as a text/]]],
+    ['a name as true', (c) => (discount(c).Name = true), [['error', 'Discounts/disc-07/Name', /^is true\. Name must be a non-empty text/]]],
+    ['an empty name', (c) => (venue(c).Name = ''), [['error', 'Venues/venue-main/Name', /is empty/]]],
+    [
+      'two hotels of one name',
+      (c) => (hotel(c, 'hotel-04').Name = hotel(c, 'hotel-01').Name),
+      [['error', 'Hotels/hotel-04/Name', /same name as hotel-01/]],
+    ],
+    [
+      'a website with a scheme',
+      (c) => (hotel(c).Website = 'https://x.example'),
+      [['warning', 'Hotels/hotel-02/Website', /"http:\/\/https:\/\/\.\.\."/]],
+    ],
+    [
+      'a website that is a script',
+      (c) => (discount(c).Website = 'javascript:alert(1)'),
+      [['error', 'Discounts/disc-07/Website', /"javascript:" address/]],
+    ],
+    // The app reads a number written as text, as it does coordinates: nothing to name.
+    ['a rating written as the text of a number', (c) => (hotel(c).StarRating = '4.5'), []],
+    ['a rating as a word', (c) => (hotel(c).StarRating = 'four'), [['warning', 'Hotels/hotel-02/StarRating', /the text "four"/]]],
+    ['a rating above five', (c) => (discount(c).StarRating = 12), [['warning', 'Discounts/disc-07/StarRating', /from 0 to 5/]]],
+    [
+      'a picture that is embedded data',
+      (c) => (hotel(c).Image = 'data:image/png;base64,AAAA'),
+      [['error', 'Hotels/hotel-02/Image', /"data:" address/]],
+    ],
+    [
+      'a picture on an FTP server',
+      (c) => (discount(c).Image = 'ftp://x.example/a.png'),
+      [['warning', 'Discounts/disc-07/Image', /not a picture address/]],
+    ],
+    [
+      'a picture by a bare file name',
+      (c) => (discount(c).Image = 'lantern.png'),
+      [['warning', 'Discounts/disc-07/Image', /not a picture address/]],
+    ],
+    ['hours as a number', (c) => (discount(c).Hours = 9), [['warning', 'Discounts/disc-07/Hours', /no hours/]]],
+    ['a date as a number', (c) => (discount(c).StartDate = 20170701), [['warning', 'Discounts/disc-07/StartDate', /the number 20170701/]]],
+    [
+      'availability dates out of order',
+      (c) => Object.assign(discount(c), { StartDate: 'August 31, 2017', EndDate: 'July 1, 2017' }),
+      [['warning', 'Discounts/disc-07/EndDate', /before StartDate "August 31, 2017"/]],
+    ],
+    ['comparison signs in a text', (c) => (hotel(c).Description = 'Rooms < 100 $ and a pool > 20 m, a < b > c'), []],
+    [
+      'markup in a text',
+      (c) => (hotel(c).Description = 'Fine <b>rooms</b>'),
+      [['warning', 'Hotels/hotel-02/Description', /markup \("<b>"\).*never runs it/]],
+    ],
+    ['a very long name', (c) => (discount(c).Name = 'N'.repeat(3000)), [['warning', 'Discounts/disc-07/Name', /3,000 characters long/]]],
+    [
+      'a collection written as a list',
+      (c) => ((c as Fields)['Venues'] = Object.values(c.Venues)),
+      [['warning', 'Venues', /written as a list/]],
+    ],
+    [
+      'null for a collection',
+      (c) => ((c as Fields)['Discounts'] = null),
+      [['error', 'Discounts', /is null.*discount list and map stay empty/]],
+    ],
+    ['null for a record', (c) => ((c.Hotels as Fields)['hotel-03'] = null), [['error', 'Hotels/hotel-03', /is null/]]],
+    ['a collection left out', (c) => delete (c as Partial<Convention>).Hotels, [['error', 'Hotels', /is missing.*no hotel to choose/]]],
+    [
+      'a discount type in small letters',
+      (c) => (discount(c).DiscountType = 'shop'),
+      [['error', 'Discounts/disc-07/DiscountType', /the text "shop"/]],
+    ],
+    [
+      'a restaurant with a category',
+      (c) => (discount(c, 'disc-01').Category = 'General'),
+      [['warning', 'Discounts/disc-01/Category', /restaurant carries a Cuisine/]],
+    ],
+    [
+      'a shop with a cuisine',
+      (c) => (discount(c, 'disc-30').Cuisine = 'Thai'),
+      [['warning', 'Discounts/disc-30/Cuisine', /carry a Category, not a Cuisine/]],
+    ],
+    [
+      'a cuisine without its accent',
+      (c) => (discount(c, 'disc-04').Cuisine = 'Cafe'),
+      [['warning', 'Discounts/disc-04/Cuisine', /filter panel's cuisines/]],
+    ],
+    [
+      'a shopping category the panel does not offer',
+      (c) => (discount(c, 'disc-30').Category = 'Toys'),
+      [['warning', 'Discounts/disc-30/Category', /filter panel's shopping categories/]],
+    ],
+    ['a latitude out of range', (c) => (discount(c).Latitude = 146.1), [['error', 'Discounts/disc-07/Latitude', /outside -90 to 90/]]],
+    ['a longitude as a word', (c) => (discount(c).Longitude = 'west'), [['warning', 'Discounts/disc-07/Longitude', /the text "west"/]]],
+    ['a discount without coordinates', (c) => delete discount(c).Latitude, [['warning', 'Discounts/disc-07/Latitude', /not on the map/]]],
+    ['a hotel with half its coordinates', (c) => delete hotel(c).Longitude, [['warning', 'Hotels/hotel-02/Longitude', /needs both/]]],
+    [
+      'a status in small letters',
+      (c) => (discount(c).Status = 'confirmed'),
+      [
+        ['warning', 'Discounts', /7 discounts are not "Confirmed"/],
+        ['warning', 'Discounts/disc-07/Status', /not exactly "Confirmed"/],
+      ],
+    ],
+    [
+      'a gathering offer without its deal',
+      (c) => (discount(c).GalaDinner = 'Yes'),
+      [['warning', 'Discounts/disc-07/GalaDeal', /band shows no offer/]],
+    ],
+    ['no venue flagged', (c) => (venue(c).isConventionVenue = false), [['error', 'Venues', /shows no venue/]]],
+    [
+      'the venue flagged with 1',
+      (c) => (venue(c).isConventionVenue = 1),
+      [
+        ['error', 'Venues', /"venue-main" is flagged with 1/],
+        ['warning', 'Venues/venue-main/isConventionVenue', /the number 1/],
+      ],
+    ],
+    [
+      'two venues flagged',
+      (c) => (venue(c, 'venue-park').isConventionVenue = true),
+      [['error', 'Venues', /2 venues .* \(venue-main, venue-park\)/]],
+    ],
+    ['a misspelt field', (c) => (hotel(c)['Adress'] = 'x'), [['warning', 'Hotels/hotel-02/Adress', /did you mean "Address"/]]],
+    [
+      'a field in the wrong case',
+      (c) => (discount(c)['cuisine'] = 'Thai'),
+      [['warning', 'Discounts/disc-07/cuisine', /did you mean "Cuisine"/]],
+    ],
+    ['a stored distance', (c) => (discount(c).Distance = 2), [['warning', 'Discounts/disc-07/Distance', /worked out by the app/]]],
+    [
+      'a vegetarian mark as a text',
+      (c) => (discount(c).VegetarianOption = 'No'),
+      [['warning', 'Discounts/disc-07/VegetarianOption', /even "No"/]],
+    ],
+    [
+      'an itinerary without a scheme',
+      (c) => (c.Delegates['a3k9qz']!.ItineraryURL = 'x.example/it'),
+      [['warning', 'Delegates/a3k9qz/ItineraryURL', /https:\/\//]],
+    ],
+    [
+      'an itinerary that is a script',
+      (c) => (c.Delegates['a3k9qz']!.ItineraryURL = 'javascript:alert(1)'),
+      [['error', 'Delegates/a3k9qz/ItineraryURL', /"javascript:"/]],
+    ],
+    ['a delegate entry as a text', (c) => ((c.Delegates as Fields)['a3k9qz'] = 'none'), [['error', 'Delegates/a3k9qz', /the text "none"/]]],
+  ])('names %s by its path, and nothing else', async (_slip, make, expected) => {
     const tree = await sample();
-    change(tree.Conventions[ID]!);
-    expect(checkContent(tree)).toEqual([{ path: `Conventions/${ID}/${path}`, problem: expect.stringMatching(problem) }]);
+    const before = new Set(checkContent(tree).map((p) => `${p.path} ${p.problem}`));
+    make(tree.Conventions[ID]!);
+    const found = checkContent(tree).filter((p) => !before.has(`${p.path} ${p.problem}`));
+    expect(pathsAndSeverities(found)).toEqual(expected.map(([severity, path]) => `${severity} ${C}/${path}`).sort());
+    for (const [severity, path, problem] of expected) {
+      if (problem) expect(found).toContainEqual({ path: `${C}/${path}`, severity, problem: expect.stringMatching(problem) });
+    }
   });
 
-  it('is what `npm run check:content` prints, exiting with 1 on problems and 0 on clean content', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'content-check-'));
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const tree = await sample();
-    tree.Conventions[ID]!.Discounts['disc-07']!['Latitude'] = 'north';
-    tree.Conventions[ID]!.Hotels['hotel-02']!['Name'] = 7;
-    const file = join(dir, 'convention.json');
-    await writeFile(file, '\ufeff' + JSON.stringify(tree, null, 2));
-    const run = (args: string[]) =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/content/check-content.ts', ...args]).then(
-        ({ stdout }) => ({ code: 0, stdout }),
-        (err: { code: number; stdout: string }) => ({ code: err.code, stdout: err.stdout }),
-      );
+  it.each<[what: string, root: unknown, path: string, problem: RegExp]>([
+    ['no Conventions', { conventions: {} }, 'Conventions', /^is missing\. Conventions must be an object/],
+    ['a list for the whole file', [], '/', /^is a list of 0\. The file holds one object with a "Conventions" member/],
+    ['a convention that is a text', { Conventions: { [ID]: 'soon' } }, C, /^is the text "soon"\. A convention must be an object/],
+  ])('names a file with %s as having no convention', (_what, root, path, problem) => {
+    expect(checkContent(root).filter((p) => p.severity === 'error')).toEqual([
+      { path, severity: 'error', problem: expect.stringMatching(problem) },
+    ]);
+  });
 
-    const broken = await run([file]);
-    expect(broken.code).toBe(1);
-    expect(broken.stdout).toContain(`Content check of ${file}: 2 problems`);
-    expect(broken.stdout).toContain(`Conventions/${ID}/Discounts/disc-07: Latitude is not a number (it is "north")`);
-    expect(broken.stdout).toContain(`Conventions/${ID}/Hotels/hotel-02: Name is not a text (it is 7)`);
+  it('names every problem planted in the planted-problem file', async () => {
+    const found = checkContent(await planted());
+    const errors = [
+      'Hotels/hotel-01/Image',
+      'Hotels/hotel-02/Name',
+      'Hotels/hotel-02/Website',
+      'Hotels/hotel-03',
+      'Discounts/disc-01/Image',
+      'Discounts/disc-01/Latitude',
+      'Discounts/disc-02/DiscountType',
+      'Discounts/disc-04',
+      'Venues',
+      'Delegates/a3k9qz/ItineraryURL',
+      'Delegates/d7f3k2',
+    ].map((path) => `error ${C}/${path}`);
+    const warnings = [
+      'Hotels/hotel-01/Address',
+      'Hotels/hotel-01/Phone',
+      'Hotels/hotel-01/Website',
+      'Hotels/hotel-01/StarRating',
+      'Hotels/hotel-01/Description',
+      'Hotels/hotel-02/StarRating',
+      'Hotels/hotel-02/Image',
+      'Hotels/hotel-02/Longitude',
+      'Discounts',
+      'Discounts/disc-01/Cuisine',
+      'Discounts/disc-01/Category',
+      'Discounts/disc-01/VegetarianOption',
+      'Discounts/disc-01/StartDate',
+      'Discounts/disc-01/Hours',
+      'Discounts/disc-01/GalaDeal',
+      'Discounts/disc-01/IdentificationMethod',
+      'Discounts/disc-03/Category',
+      'Discounts/disc-02/EndDate',
+      'Discounts/disc-02/Status',
+      'Discounts/disc-02/Latitude',
+      'Discounts/disc-02/Distance',
+      'Discounts/disc-02/adress',
+      'Discounts/disc-03/Cuisine',
+      'Discounts/disc-03/DiscountDescription',
+      'Discounts/disc-03/Latitude',
+      'Discounts/disc-03/Longitude',
+      'Venues/venue-annex/isConventionVenue',
+      'Venues/venue-main/VenueStreet',
+      'Venues/venue-main/isConventionVenue',
+      'Delegates/b7m2tx/ItineraryURL',
+    ].map((path) => `warning ${C}/${path}`);
+    const shapes = [
+      'error Conventions/broken-shapes/Discounts',
+      'warning Conventions/broken-shapes/Hotels',
+      'warning Conventions/broken-shapes/Delegate',
+    ];
+    expect(pathsAndSeverities(found)).toEqual([...errors, ...warnings, ...shapes].sort());
+    expect(found).toContainEqual({
+      path: `${C}/Discounts/disc-03/DiscountDescription`,
+      severity: 'warning',
+      problem: expect.stringMatching(/^is 2,100,000 characters long\. Very long/),
+    });
+  });
+});
+
+describe('a data file the tree cannot take', () => {
+  it.each<[what: string, text: string, expected: Partial<ContentProblem>]>([
+    ['not JSON', '{\n  "Conventions": {\n    "x": {,}\n  }\n}', { path: '/', severity: 'error', line: 3, column: 11 }],
+    ['cut short', '{ "Conventions": {', { path: '/', severity: 'error', problem: expect.stringMatching(/ends too early/) }],
+    [
+      'a key written twice',
+      '{\n  "Conventions": {\n    "x": {\n      "Hotels": {},\n      "Hotels": { "h": { "Name": "A" } }\n    }\n  }\n}',
+      {
+        path: 'Conventions/x/Hotels',
+        severity: 'error',
+        line: 5,
+        column: 7,
+        problem: expect.stringMatching(/twice.*first at line 4, column 7/),
+      },
+    ],
+    [
+      'a field written twice in a record, after a text holding quotes and brackets',
+      '{ "Conventions": { "x": { "Hotels": { "h": {\n  "Description": "a \\"}{[\\" b",\n  "Name": "A", "Name": "B" } } } } }',
+      {
+        path: 'Conventions/x/Hotels/h/Name',
+        severity: 'error',
+        line: 3,
+        column: 16,
+        problem: expect.stringMatching(/first at line 3, column 3/),
+      },
+    ],
+    [
+      'a key the tree refuses',
+      '{\n  "Conventions": {\n    "x": { "Ven.ues": {} }\n  }\n}',
+      {
+        path: 'Conventions/x/Ven.ues',
+        severity: 'error',
+        line: 3,
+        column: 12,
+        problem: expect.stringMatching(/refuses.*does not load this file/),
+      },
+    ],
+    [
+      'a "$schema" member',
+      '{ "$schema": "./server/content/convention.schema.json", "Conventions": {} }',
+      { path: '$schema', severity: 'error', line: 1, column: 3, problem: expect.stringMatching(/needs no "\$schema"/) },
+    ],
+    [
+      'a number too large to keep',
+      '{ "Conventions": { "x": { "Hotels": { "h": { "StarRating": 1e400 } } } } }',
+      { path: '/', severity: 'error', problem: expect.stringMatching(/Invalid number/) },
+    ],
+    [
+      'a byte-order mark',
+      '\ufeff{\n  "Conventions": 3\n}',
+      { path: '/', severity: 'warning', line: 1, column: 1, problem: expect.stringMatching(/byte-order mark/) },
+    ],
+  ])('names %s with its line and column, without throwing', (_what, text, expected) => {
+    const { problems } = checkDataFileText(text);
+    expect(problems).toContainEqual(expect.objectContaining(expected));
+  });
+
+  it('points at a field of a record in a list, past texts holding quotes and brackets', () => {
+    const text = '{"Conventions": {"x": {"Venues": [\n {"Name": "A \\"[{\\""},\n {"Name": "B",\n  "Latitude": 460}]}}}';
+    expect(checkDataFileText(text).problems).toContainEqual(
+      expect.objectContaining({ path: 'Conventions/x/Venues/1/Latitude', severity: 'error', line: 4, column: 3 }),
+    );
+  });
+
+  it('points each content problem at its line, counted after a byte-order mark', () => {
+    const text = '\ufeff{\n  "Conventions": {\n    "x": {\n      "Hotels": {\n        "h": { "Name": 7 }\n      }\n    }\n  }\n}';
+    expect(checkDataFileText(text).problems).toContainEqual(
+      expect.objectContaining({ path: 'Conventions/x/Hotels/h/Name', line: 5, column: 16 }),
+    );
+  });
+});
+
+describe('npm run check:content', () => {
+  const run = (args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/content/check-content.ts', ...args], { maxBuffer: 64 << 20 }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (err: { code: number; stdout: string; stderr: string }) => ({ code: err.code, stdout: err.stdout, stderr: err.stderr }),
+    );
+
+  it('exits with 1 on errors, prints one line a problem grouped by record, and the same problems as JSON for tools', async () => {
+    const file = join(await tempDir(), 'planted.convention.json');
+    const tree = await planted();
+    await writeFile(file, JSON.stringify(tree, null, 2));
+    const expected = checkDataFileText(JSON.stringify(tree, null, 2)).problems;
+
+    const json = await run([file, '--json']);
+    expect(json.code).toBe(1);
+    const report = JSON.parse(json.stdout) as {
+      file: string;
+      errors: number;
+      warnings: number;
+      elapsedMs: number;
+      problems: ContentProblem[];
+    };
+    expect(report).toEqual({ file, errors: 12, warnings: 32, elapsedMs: expect.any(Number), problems: expected });
+
+    const human = await run([file]);
+    expect(human.code).toBe(1);
+    const lines = human.stdout.trimEnd().split('\n');
+    expect(lines[0]).toBe(
+      `Content check of ${file}: 12 errors, 32 warnings ("${ID}": 3 hotels, 4 discounts, 2 venues, 3 delegates; "broken-shapes": 2 hotels, 0 discounts, 1 venue, 0 delegates)`,
+    );
+    const heading = lines.indexOf(`${C}/Hotels/hotel-02`);
+    expect(lines.slice(heading + 1, heading + 3)).toEqual([
+      expect.stringMatching(/^ {2}warning Longitude \(line \d+\) is missing while Latitude is there/),
+      expect.stringMatching(/^ {2}error {3}Name \(line \d+\) is "Hôtel Le Riverain", the same name as hotel-01/),
+    ]);
+    expect(lines.length).toBe(1 + expected.length + new Set(expected.map((p) => p.path.split('/').slice(0, 4).join('/'))).size + 1);
+    expect(lines.at(-1)).toMatch(/^Checked in \d+ ms\.$/);
+  });
+
+  it('exits with 0 on warnings alone (the sample content)', async () => {
     const clean = await run([]);
-    expect(clean).toEqual({ code: 0, stdout: expect.stringContaining('no problems') });
+    expect(clean).toEqual({ code: 0, stdout: expect.stringContaining(': no errors, 12 warnings'), stderr: '' });
+  });
+
+  it.each<[what: string, text: string | null, said: RegExp]>([
+    [
+      'a file that is not JSON',
+      '{\n  "Conventions": {\n    "x": {,}\n  }\n}',
+      /is not JSON that the tree can load: invalid JSON at line 3, column 11/,
+    ],
+    ['a file that does not exist', null, /cannot be read \(ENOENT\)/],
+  ])('names %s in one line, without a stack trace', async (_what, text, said) => {
+    const file = join(await tempDir(), 'broken.json');
+    if (text !== null) await writeFile(file, text);
+    const result = await run([file]);
+    expect(result.code).toBe(1);
+    expect(result.stdout + result.stderr).toMatch(said);
+    expect(result.stdout + result.stderr).not.toMatch(/^\s+at /m);
+  });
+});
+
+describe('the schema', () => {
+  const schema = JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as {
+    $defs: Record<string, { enum?: string[]; properties?: Record<string, Fields> }>;
+  };
+
+  it("offers the app's own discount types and category tables, in the app's order", () => {
+    expect(schema.$defs['discount']!.properties!['DiscountType']!['enum']).toEqual([...DISCOUNT_TYPES]);
+    expect(schema.$defs['cuisine']!.enum).toEqual([...CUISINES]);
+    expect(schema.$defs['shoppingCategory']!.enum).toEqual([...SHOPPING_CATEGORIES]);
+    expect(schema.$defs['attractionCategory']!.enum).toEqual([...ATTRACTION_CATEGORIES]);
+  });
+
+  it('describes every field of every record for the organisers', () => {
+    for (const kind of ['hotel', 'venue', 'discount', 'delegate']) {
+      for (const [field, definition] of Object.entries(schema.$defs[kind]!.properties!)) {
+        const described = definition['description'] ?? schema.$defs[String(definition['$ref']).split('/').pop()!]?.['description' as never];
+        expect(described, `${kind}.${field}`).toEqual(expect.any(String));
+      }
+    }
   });
 });
 
 describe('the backend, after an edit', () => {
+  function contentLog() {
+    const lines: string[] = [];
+    return { lines, log: { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) } };
+  }
+
   it.each<[name: string, change: (server: { dataFile: string; db: string }) => Promise<unknown>]>([
     ['"{}" saved as the whole file', (s) => writeFile(s.dataFile, '{}')],
     ['"oops" saved as the whole file', (s) => writeFile(s.dataFile, '"oops"')],
     ['a write that deletes the convention', (s) => fetch(`${s.db}/Conventions/${ID}.json?auth=${ADMIN_SECRET}`, { method: 'DELETE' })],
   ])('takes %s, and says loudly that the convention is gone', async (_name, change) => {
-    const lines: string[] = [];
-    const log = { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
+    const { lines, log } = contentLog();
     const server = await startTreeServer(await sample(), { contentLog: log });
     cleanups.push(() => server.close());
-    expect(lines).toEqual([expect.stringMatching(/^Content check of .*: no problems/)]);
+    expect(lines).toEqual([expect.stringMatching(/^Content check of .*: no errors, 12 warnings/)]);
     const stream = await openStream(`${server.db}/Conventions/${ID}/Venues.json`);
     cleanups.push(() => stream.close());
     await stream.next();
@@ -130,20 +504,56 @@ describe('the backend, after an edit', () => {
     await expect.poll(() => lines.join('\n')).toContain(`!!! Conventions/${ID} is gone from ${server.dataFile}`);
   });
 
-  it('reports the records an edit broke', async () => {
-    const lines: string[] = [];
-    const log = { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) };
+  it.each<[name: string, change: (server: { dataFile: string; db: string }, tree: Tree) => Promise<unknown>]>([
+    [
+      'an edit that leaves 20 of 53 discounts',
+      (s, tree) => {
+        const discounts = tree.Conventions[ID]!.Discounts;
+        for (const key of Object.keys(discounts).slice(20)) delete discounts[key];
+        return writeFile(s.dataFile, JSON.stringify(tree, null, 2));
+      },
+    ],
+    [
+      'a write that replaces the discounts with two',
+      (s, tree) =>
+        fetch(`${s.db}/Conventions/${ID}/Discounts.json?auth=${ADMIN_SECRET}`, {
+          method: 'PUT',
+          body: JSON.stringify({ a: tree.Conventions[ID]!.Discounts['disc-01'], b: tree.Conventions[ID]!.Discounts['disc-02'] }),
+        }),
+    ],
+  ])('takes %s, and says so as loudly as a convention gone', async (_name, change) => {
+    const { lines, log } = contentLog();
+    const server = await startTreeServer(await sample(), { contentLog: log });
+    cleanups.push(() => server.close());
+    await change(server, await sample());
+    await expect.poll(() => lines.join('\n')).toMatch(new RegExp(`!!! Conventions/${ID}/Discounts lost \\d+ of its 53 records in `));
+    expect(lines.some((line) => line.startsWith('!'.repeat(72)))).toBe(true);
+  });
+
+  it('keeps quiet about a change that takes fewer than half of a collection', async () => {
+    const { lines, log } = contentLog();
+    const server = await startTreeServer(await sample(), { contentLog: log });
+    cleanups.push(() => server.close());
+    const tree = await sample();
+    for (const key of Object.keys(tree.Conventions[ID]!.Discounts).slice(27)) delete tree.Conventions[ID]!.Discounts[key];
+    await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
+    await expect.poll(() => lines.length).toBe(2);
+    expect(lines.join('\n')).not.toContain('!!!');
+  });
+
+  it('reports the records an edit broke, with the same checks as npm run check:content', async () => {
+    const { lines, log } = contentLog();
     const server = await startTreeServer(await sample(), { contentLog: log });
     cleanups.push(() => server.close());
     const tree = await sample();
     tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
-    await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
+    const text = JSON.stringify(tree, null, 2).replace('"hotel-01": {', '"hotel-01": {\n"Name": "Twice",');
+    await writeFile(server.dataFile, text);
     await expect.poll(() => lines.length).toBe(2);
-    expect(lines[1]).toBe(
-      [
-        `Content check of ${server.dataFile}: 1 problem`,
-        `  Conventions/${ID}/Discounts/disc-03: DiscountType "Bar" is not one of "Restaurant", "Shop", "Attraction"`,
-      ].join('\n'),
+    expect(lines[1]).toMatch(new RegExp(`^Content check of ${server.dataFile}: 2 errors, 12 warnings`));
+    expect(lines[1]).toContain(
+      `${C}/Hotels/hotel-01\n  error   Name (line 7) is written twice in the same object (first at line 6, column 1)`,
     );
+    expect(lines[1]).toContain(`${C}/Discounts/disc-03\n  error   DiscountType (line `);
   });
 });

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildSettings } from '../../src/core/settings/build-settings.ts';
+import { readFunctionSettings } from '../functions/function-settings.ts';
 import { readSettings } from '../settings.ts';
 
 describe('backend settings', () => {
@@ -47,5 +48,55 @@ describe('backend settings', () => {
     const production = { NODE_ENV: 'production', FUNCTION_KEY: 'real' };
     expect(() => readSettings(production, [])).toThrow(/SMTP_HOST must be set/);
     expect(readSettings({ ...production, MAIL_CATCHER_IN_PRODUCTION: 'true' }, []).smtp).toBeNull();
+  });
+});
+
+describe('registry source', () => {
+  it('is the sample registry file by default, or the file or the tree location named', () => {
+    expect(readSettings({}, []).registry).toEqual({ kind: 'file', file: resolve('server/data/delegate-registry.json') });
+    expect(readSettings({ DELEGATE_REGISTRY_FILE: 'r.json' }, []).registry).toEqual({ kind: 'file', file: resolve('r.json') });
+    const tree = { REGISTRY_TREE_URL: 'https://db.example.org/Registry/', REGISTRY_TREE_SECRET: 's' };
+    expect(readSettings(tree, []).registry).toEqual({ kind: 'tree', url: 'https://db.example.org/Registry', secret: 's' });
+    expect(readSettings({ ...tree, REGISTRY_TREE_URL: 'http://127.0.0.1:8100/db/Registry' }, []).registry).toMatchObject({ kind: 'tree' });
+  });
+
+  it.each([
+    ['a tree location without its secret', { REGISTRY_TREE_URL: 'https://db.example.org/Registry' }, /REGISTRY_TREE_SECRET must be set/],
+    [
+      'a file and a tree location',
+      { REGISTRY_TREE_URL: 'https://db.example.org/R', REGISTRY_TREE_SECRET: 's', DELEGATE_REGISTRY_FILE: 'r.json' },
+      /not both/,
+    ],
+    ['plain http to another machine', { REGISTRY_TREE_URL: 'http://db.example.org/Registry', REGISTRY_TREE_SECRET: 's' }, /https/],
+    [
+      'a query in the location',
+      { REGISTRY_TREE_URL: 'https://db.example.org/Registry?auth=x', REGISTRY_TREE_SECRET: 's' },
+      /without a query/,
+    ],
+    ['the .json suffix', { REGISTRY_TREE_URL: 'https://db.example.org/Registry.json', REGISTRY_TREE_SECRET: 's' }, /without ".json"/],
+    ['no address at all', { REGISTRY_TREE_URL: 'db.example.org', REGISTRY_TREE_SECRET: 's' }, /must be an address/],
+  ])('refuses %s', (_case, env, message) => {
+    expect(() => readSettings(env, [])).toThrow(message);
+  });
+});
+
+describe('hosted function settings', () => {
+  const complete = { FUNCTION_KEY: 'k', REGISTRY_FILE: 'r.json', SMTP_HOST: 'mail.example' };
+
+  it('take the key, the registry and the mail server from the environment', () => {
+    expect(readFunctionSettings(complete)).toMatchObject({
+      functionKey: 'k',
+      registry: { kind: 'file', file: resolve('r.json') },
+      smtp: { host: 'mail.example', port: 587 },
+      trustProxy: false,
+    });
+  });
+
+  it.each([
+    ['FUNCTION_KEY', /FUNCTION_KEY must be set/],
+    ['SMTP_HOST', /SMTP_HOST must be set/],
+    ['REGISTRY_FILE', /Set REGISTRY_FILE .* or REGISTRY_TREE_URL/],
+  ])('refuse to start without %s: no development default, no mail catcher', (name, message) => {
+    expect(() => readFunctionSettings({ ...complete, [name]: undefined })).toThrow(message);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStream } from './sse-test-client.ts';
 import { TREE_FIXTURE } from './tree-fixture.ts';
-import { startTreeServer, type TreeTestServer } from './tree-test-server.ts';
+import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
 
 let server: TreeTestServer;
 beforeAll(async () => {
@@ -79,6 +80,28 @@ describe('read rules', () => {
     const { status, text } = await get(path);
     expect(status).toBe(401);
     expect(text).toBe('{"error" : "Permission denied"}');
+  });
+
+  it.each([
+    ['as auth=', `?auth=${ADMIN_SECRET}`, {}],
+    ['as a bearer token', '', { Authorization: `Bearer ${ADMIN_SECRET}` }],
+  ])('lets the admin secret, given %s, read and listen past the rules', async (_form, query, headers) => {
+    expect(JSON.parse((await get(`/registry.json${query}`, { headers })).text)).toEqual(TREE_FIXTURE.registry);
+    const root = await get(`/.json${query ? `${query}&` : '?'}shallow=true`, { headers });
+    expect(JSON.parse(root.text)).toEqual(Object.fromEntries(Object.keys(TREE_FIXTURE).map((k) => [k, true])));
+    const stream = await openStream(`${server.db}/registry.json${query}`, headers);
+    try {
+      expect(await stream.next()).toEqual({ event: 'put', data: { path: '/', data: TREE_FIXTURE.registry } });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it.each([
+    ['a wrong secret', '?auth=not-the-secret'],
+    ['an empty secret', '?auth='],
+  ])('reads nothing past the rules with %s', async (_case, query) => {
+    expect((await get(`/registry.json${query}`)).status).toBe(401);
   });
 
   it('reads Conventions itself', async () => {

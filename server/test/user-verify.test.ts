@@ -5,7 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createUserVerify, type UserVerifyOptions } from '../functions/user-verify.ts';
+import { openDelegateRegistry } from '../functions/delegate-registry.ts';
+import { registryFileSource } from '../functions/registry-file-source.ts';
+import { createSlidingWindowLimiter, type RateLimit } from '../functions/sliding-window-limiter.ts';
+import { createUserVerify, DEFAULT_USER_VERIFY_LIMITS, type UserVerifyOptions } from '../functions/user-verify.ts';
+import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { FaultyFileSystem } from './faulty-file-system.ts';
 import type { CaughtMessage } from '../mail/caught-message.ts';
@@ -38,8 +42,8 @@ afterEach(async () => {
 
 /** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
 async function startHarness(
-  options: { registry?: string; smtp?: MailTransportSettings } & Partial<
-    Pick<UserVerifyOptions, 'now' | 'limits' | 'trustForwardedFor' | 'fileSystem'>
+  options: { registry?: string; smtp?: MailTransportSettings; fileSystem?: DataFileSystem } & Partial<
+    Pick<UserVerifyOptions, 'now' | 'limits' | 'counters' | 'trustForwardedFor'>
   > = {},
 ): Promise<Harness> {
   const dir = await mkdtemp(join(tmpdir(), 'user-verify-'));
@@ -50,15 +54,16 @@ async function startHarness(
   const catcher = await startMailCatcher({ smtpPort: 0 });
   cleanups.push(() => catcher.close());
   const logs: string[] = [];
+  const logger = { log: (line: string) => logs.push(line), error: (line: string) => logs.push(line) };
   const userVerify = createUserVerify({
     functionKey: KEY,
-    registryFile,
+    registry: openDelegateRegistry(registryFileSource(registryFile, options.fileSystem), logger),
     mailer: createMailer(options.smtp ?? catcher.smtpSettings, { timeoutMs: 3000 }),
-    logger: { log: (line: string) => logs.push(line), error: (line: string) => logs.push(line) },
+    logger,
     ...(options.trustForwardedFor !== undefined ? { trustForwardedFor: options.trustForwardedFor } : {}),
     ...(options.now ? { now: options.now } : {}),
     ...(options.limits ? { limits: options.limits } : {}),
-    ...(options.fileSystem ? { fileSystem: options.fileSystem } : {}),
+    ...(options.counters ? { counters: options.counters } : {}),
   });
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -209,6 +214,32 @@ describe('userVerify over HTTP', () => {
     expect((await check(h, 'ana@example.net', '10.0.1.2')).status).toBe(200);
   });
 
+  it('holds its limits across instances that share their counters', async () => {
+    // A counter kept elsewhere answers later, as a store over the network would.
+    const shared = (limit: RateLimit) => {
+      const limiter = createSlidingWindowLimiter(limit);
+      return {
+        async take(key: string) {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          const waitMs = limiter.waitFor(key);
+          if (waitMs === 0) limiter.record(key);
+          return waitMs;
+        },
+      };
+    };
+    const counters = { perAddress: shared(DEFAULT_USER_VERIFY_LIMITS.perAddress), perClient: shared(DEFAULT_USER_VERIFY_LIMITS.perClient) };
+    const instances = [
+      await startHarness({ counters, trustForwardedFor: true }),
+      await startHarness({ counters, trustForwardedFor: true }),
+    ];
+    for (let i = 0; i < 5; i++) expect((await check(instances[i % 2]!, 'jane.doe@example.org', `10.0.3.${i}`)).status).toBe(200);
+    for (const instance of instances) {
+      const refused = await check(instance, 'jane.doe@example.org', '10.0.3.9');
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(590);
+    }
+  });
+
   it('counts a client by its connection unless forwarding is trusted', async () => {
     const h = await startHarness({ limits: { perClient: { max: 2, windowMs: 60_000 } } });
     expect((await check(h, 'nobody1@example.org', '10.0.2.1')).status).toBe(404);
@@ -245,13 +276,15 @@ describe('userVerify over HTTP', () => {
     await writeFile(h.registryFile, '{\n  "arvel-test": {\n    "d-x": { "email": "x@example.org" },\n  }\n}');
     await touch(h.registryFile, 2);
     expect((await check(h, 'new@example.org')).status).toBe(200);
+    // The broken edit may register this one: "not registered" can't be said until it is mended.
+    expect((await check(h, 'x@example.org')).status).toBe(503);
     const complaint = h.logs.find((l) => l.includes('not valid JSON'));
     expect(complaint).toContain('delegate-registry.json');
     expect(complaint).toContain('line 4');
     expect(complaint).not.toContain('x@example.org');
   });
 
-  it('finds a delegate added while the registry could not be read, as soon as it can be', async () => {
+  it('answers 503, not "not registered", for an address it cannot vouch for while the registry cannot be read', async () => {
     const fs = new FaultyFileSystem();
     const h = await startHarness({ fileSystem: fs });
     expect((await check(h, 'new@example.org')).status).toBe(404);
@@ -259,15 +292,49 @@ describe('userVerify over HTTP', () => {
     fs.exhaust('readText');
     await writeFile(h.registryFile, JSON.stringify({ [CID]: { ...REGISTRY[CID], 'd-new': { email: 'new@example.org' } } }));
     await touch(h.registryFile, 1);
-    // Meanwhile the content read last stays in use.
+    // Meanwhile the content read last stays in use for the addresses it holds.
     expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
-    expect((await check(h, 'new@example.org')).status).toBe(404);
+    expect((await check(h, 'new@example.org')).status).toBe(503);
     expect(h.logs.filter((l) => l.includes('cannot be read (EMFILE)'))).toHaveLength(1);
 
     fs.heal();
     const added = await check(h, 'new@example.org');
     expect(added.status).toBe(200);
     expect(((await added.json()) as { userId: string }).userId).toBe('d-new');
+  });
+
+  it('answers 503 for addresses it does not hold once the registry file is gone', async () => {
+    const h = await startHarness();
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
+    await rm(h.registryFile);
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
+    expect((await check(h, 'nobody@example.org')).status).toBe(503);
+    expect(h.logs.some((l) => l.includes('cannot be read (ENOENT)'))).toBe(true);
+  });
+
+  it.each([
+    ['saved as {}', {}, /holds no addresses/],
+    ['holding conventions without delegates', { [CID]: {}, 'other-convention': {} }, /holds no addresses/],
+    [
+      'emptied for one convention',
+      { [CID]: {}, 'other-convention': REGISTRY['other-convention'] },
+      /no longer holds any address for "arvel-test"/,
+    ],
+  ])('says loudly when the registry is %s, and answers "not registered" from it', async (_case, emptied, complaint) => {
+    const h = await startHarness();
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
+    await writeFile(h.registryFile, JSON.stringify(emptied));
+    await touch(h.registryFile, 1);
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(404);
+    const loud = h.logs.find((l) => complaint.test(l));
+    expect(loud).toMatch(/^!{72}\n/);
+    expect(loud).toContain('delegate-registry.json');
+  });
+
+  it('says loudly at start when the registry holds no addresses', async () => {
+    const h = await startHarness({ registry: '{}' });
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(404);
+    expect(h.logs.some((l) => l.includes('holds no addresses'))).toBe(true);
   });
 
   it('reads a registry that starts with a byte-order mark', async () => {

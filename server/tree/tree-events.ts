@@ -22,6 +22,8 @@ export interface TreeChange {
   before: TreeRoot;
   after: TreeRoot;
   write: TreeWrite | null;
+  /** The data file's new text, when the change is an edit of the file. */
+  fileText?: string;
 }
 
 export type TreeWrite =

@@ -36,16 +36,15 @@ export function createTreeHandler(
     if (method === 'OPTIONS') return preflight(req, res);
     const path = parseRequestPath(rawPath);
     const params = url.searchParams;
-    if (WRITE_METHODS.has(method)) {
-      return handleWrite(req, res, method as WriteMethod, path, params, carriesAdminSecret(req, params, adminSecret), db);
-    }
+    const admin = carriesAdminSecret(req, params, adminSecret);
+    if (WRITE_METHODS.has(method)) return handleWrite(req, res, method as WriteMethod, path, params, admin, db);
     if (method !== 'GET' && method !== 'HEAD') throw new TreeServerError(405, `Method ${method} is not supported`);
     // A read carries no data; a large body is refused instead of drained.
     if (hasBody(req)) await readBody(req, MAX_OTHER_BODY_BYTES);
     if (method === 'GET' && wantsStream(req)) {
-      return handleStream(res, path, params, db.root, listeners, clientAddress(req, trustForwardedFor));
+      return handleStream(res, path, params, db.root, listeners, clientAddress(req, trustForwardedFor), admin);
     }
-    return handleRead(res, path, params, db.root);
+    return handleRead(res, path, params, db.root, admin);
   }
 }
 

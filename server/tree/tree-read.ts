@@ -14,8 +14,12 @@ export function wantsStream(req: IncomingMessage): boolean {
   return (req.headers.accept ?? '').includes('text/event-stream');
 }
 
-/** A REST read: the value, a shallow view of it, or a query's selection. */
-export function handleRead(res: ServerResponse, path: TreePath, params: URLSearchParams, root: TreeRoot): void {
+/**
+ * A REST read: the value, a shallow view of it, or a query's selection. The
+ * admin secret reads past the rules, as the hosted database's owner credential
+ * does: that is how a backend reads what the rules keep private (the registry).
+ */
+export function handleRead(res: ServerResponse, path: TreePath, params: URLSearchParams, root: TreeRoot, admin: boolean): void {
   checkParams(params, READ_PARAMS, unsupportedParam);
   const print = parsePrint(params);
   const shallow = parseShallow(params);
@@ -24,7 +28,7 @@ export function handleRead(res: ServerResponse, path: TreePath, params: URLSearc
     throw badRequest('shallow cannot be combined with orderBy, startAt, endAt, equalTo, limitToFirst or limitToLast');
   }
   const query = parseQuery(params);
-  if (!canRead(path)) throw permissionDenied();
+  if (!admin && !canRead(path)) throw permissionDenied();
   if (query) checkIndexed(query, path);
 
   const render = exported ? (v: unknown) => v : renderWithArrays;
@@ -48,6 +52,7 @@ export function handleStream(
   root: TreeRoot,
   listeners: ListenerRegistry,
   client: string,
+  admin: boolean,
 ): void {
   checkParams(
     params,
@@ -55,7 +60,7 @@ export function handleStream(
     (name) =>
       `Query parameter "${name}" is not supported on a stream: listen to the location itself and order or filter its children on the client`,
   );
-  if (!canRead(path)) throw permissionDenied();
+  if (!admin && !canRead(path)) throw permissionDenied();
   listeners.admit(client);
   res.socket?.setNoDelay(true);
   res.writeHead(200, STREAM_HEADERS);

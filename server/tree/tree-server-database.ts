@@ -140,7 +140,7 @@ export class TreeServerDatabase {
     this.knownText = content.text;
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
-    this.publish({ before, after: content.root, write: null });
+    this.publish({ before, after: content.root, write: null, fileText: content.text });
   }
 
   private publish(change: TreeChange): void {

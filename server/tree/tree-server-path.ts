@@ -11,7 +11,10 @@ const JSON_SUFFIX = '.json';
 export function keyProblem(key: string): string | null {
   if (key === '') return 'keys must not be empty';
   if (hasForbiddenKeyCharacters(key)) return 'keys must not contain ".", "$", "#", "[", "]", "/" or control characters';
-  if (Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
+  // A key of a third of the limit in characters cannot pass it in bytes; counting is left to the long ones (the content check asks for every key of a large file).
+  if (key.length * 3 > MAX_KEY_BYTES && Buffer.byteLength(key, 'utf8') > MAX_KEY_BYTES) {
+    return `keys must be at most ${MAX_KEY_BYTES} bytes long`;
+  }
   return null;
 }
 

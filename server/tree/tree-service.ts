@@ -1,4 +1,5 @@
-import { checkContent, contentReportText, goneConventions, goneConventionText } from '../content/content-report.ts';
+import { countBySeverity, contentReportText, goneConventions, lossText, shrunkCollections } from '../content/content-report.ts';
+import { checkDataFileText } from '../content/data-file-check.ts';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
 import { loadDataFile, watchDataFile } from './tree-data-file.ts';
@@ -7,7 +8,6 @@ import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
 import { DEFAULT_KEEP_ALIVE_MS, DEFAULT_MAX_STREAM_BACKLOG_BYTES, DEFAULT_MAX_STREAMS_PER_CLIENT } from './tree-limits.ts';
 import { ListenerRegistry, type StreamStats } from './tree-listeners.ts';
-import type { TreeRoot } from './tree-store.ts';
 
 export interface TreeServiceOptions {
   /** JSON file holding the whole tree. */
@@ -44,17 +44,19 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
   const fs = opts.fileSystem ?? nodeFileSystem;
   const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
-  const report = (root: TreeRoot) => {
-    const problems = checkContent(root);
-    (problems.length ? log?.error : log?.log)?.call(log, contentReportText(opts.dataFile, root, problems));
+  const report = (text: string) => {
+    if (!log) return;
+    const { content: parsed, problems } = checkDataFileText(text);
+    (countBySeverity(problems).errors ? log.error : log.log).call(log, contentReportText(opts.dataFile, parsed, problems));
   };
   const onChange = (change: TreeChange) => {
     const gone = goneConventions(change.before, change.after);
-    if (gone.length) log?.error(goneConventionText(opts.dataFile, gone));
+    const shrunk = shrunkCollections(change.before, change.after);
+    if (gone.length || shrunk.length) log?.error(lossText(opts.dataFile, gone, shrunk));
     // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
-    if (change.write === null) report(change.after);
+    if (change.fileText !== undefined) report(change.fileText);
   };
-  report(content.root);
+  report(content.text);
 
   const listeners = new ListenerRegistry({
     keepAliveMs: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,

@@ -1,0 +1,210 @@
+import { asNumber } from '../../shared-tree/loose-equals.ts';
+import { quote, type ContentProblem, type Severity } from './content-problem.ts';
+
+/**
+ * The checks of the convention content that the schema cannot express: rules
+ * across records, near misses of the exact texts the app compares, and
+ * addresses the app would turn into broken links. They run on any JSON value
+ * and skip what is not shaped like content (the schema names that).
+ */
+
+type Fields = Record<string, unknown>;
+const COLLECTIONS = ['Hotels', 'Discounts', 'Venues', 'Delegates'] as const;
+/** Addresses that run or embed something instead of leading somewhere. */
+const SCRIPT_ADDRESS = /^\s*(javascript|data|vbscript):/i;
+const HAS_SCHEME = /^\s*[a-z][a-z0-9+.-]*:\/\//i;
+const PICTURE_ADDRESS = /^(https?:\/\/\S+|assets\/\S+)$/i;
+/** A tag as a browser reads one: no blank after "<", so "a < b > c" is left alone. */
+const MARKUP = /<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>|<!--/i;
+/** How many keys a count names before "and N more". */
+const KEYS_NAMED = 8;
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A collection's members as [key, value], a sequence keyed by position as the tree keys it. */
+function members(collection: unknown): Array<[string, unknown]> {
+  if (Array.isArray(collection)) return collection.map((value, index) => [String(index), value]);
+  return isFields(collection) ? Object.entries(collection) : [];
+}
+
+function keyList(keys: readonly string[]): string {
+  const named = keys.slice(0, KEYS_NAMED).join(', ');
+  return keys.length > KEYS_NAMED ? `${named} and ${keys.length - KEYS_NAMED} more` : named;
+}
+
+export function ruleProblems(root: unknown): ContentProblem[] {
+  const problems: ContentProblem[] = [];
+  const conventions = isFields(root) ? root['Conventions'] : undefined;
+  for (const [id, convention] of members(isFields(conventions) ? conventions : undefined)) {
+    if (!isFields(convention)) continue;
+    const at = `Conventions/${id}`;
+    const add = (path: string, severity: Severity, problem: string) => problems.push({ path: `${at}/${path}`, severity, problem });
+    for (const name of COLLECTIONS) {
+      if (Array.isArray(convention[name])) {
+        const keys = name === 'Delegates' ? 'by user id' : `by names of your choice, such as "${name.toLowerCase().slice(0, -1)}-01"`;
+        add(
+          name,
+          'warning',
+          `is written as a list, so its records are keyed by their position (0, 1, 2, ...) and taking one out renumbers all those after it. Write an object keyed ${keys}.`,
+        );
+      }
+      for (const [key, record] of members(convention[name])) {
+        if (isFields(record)) recordRules(name, record, (field, severity, problem) => add(`${name}/${key}/${field}`, severity, problem));
+      }
+    }
+    venueRule(convention['Venues'], (severity, problem) => add('Venues', severity, problem));
+    hotelNameRule(convention['Hotels'], add);
+    discountRules(convention['Discounts'], add);
+  }
+  return problems;
+}
+
+type FieldProblem = (field: string, severity: Severity, problem: string) => void;
+
+/** Rules on one record's own fields, whatever its collection. */
+function recordRules(collection: string, record: Fields, add: FieldProblem): void {
+  for (const [field, value] of Object.entries(record)) {
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value.filter((v) => typeof v === 'string') : [];
+    const markup = texts.map((text) => MARKUP.exec(text)?.[0]).find((tag) => tag !== undefined);
+    if (markup) add(field, 'warning', `holds markup (${quote(markup)}): the app shows it as plain text, tags and all, and never runs it.`);
+  }
+  for (const field of ['Website', 'Image', 'ItineraryURL']) {
+    const value = record[field];
+    if (typeof value === 'string' && SCRIPT_ADDRESS.test(value)) {
+      const scheme = value.trim().split(':')[0]!.toLowerCase();
+      add(
+        field,
+        'error',
+        `is a "${scheme}:" address, which runs or embeds something instead of leading to a page or picture: surely not meant, and the app shows no working link or picture for it.`,
+      );
+    }
+  }
+  const website = record['Website'];
+  if (typeof website === 'string' && HAS_SCHEME.test(website)) {
+    const scheme = /^\s*([^:]+:\/\/)/.exec(website)![1]!;
+    add(
+      'Website',
+      'warning',
+      `starts with "${scheme}": the app puts "http://" in front, so the link becomes "http://${scheme}...", which leads nowhere. Write the address without "${scheme}".`,
+    );
+  }
+  const image = record['Image'];
+  if (typeof image === 'string' && image !== '' && !SCRIPT_ADDRESS.test(image) && !PICTURE_ADDRESS.test(image.trim())) {
+    add(
+      'Image',
+      'warning',
+      `${quote(image)} is not a picture address the app can load: use a full address starting with https:// or one of the app's pictures under "assets/".`,
+    );
+  }
+  coordinateRules(collection, record, add);
+}
+
+const RANGES = { Latitude: 90, Longitude: 180 } as const;
+
+function coordinateRules(collection: string, record: Fields, add: FieldProblem): void {
+  for (const [field, limit] of Object.entries(RANGES)) {
+    const value = coordinate(record[field]);
+    if (Number.isFinite(value) && Math.abs(value) > limit) {
+      add(field, 'error', `is ${value}, outside -${limit} to ${limit}: the map marker lands in the wrong place and the distance is wrong.`);
+    }
+  }
+  // Discounts need both in any case, which the schema already says.
+  const present = Object.keys(RANGES).filter((field) => record[field] !== undefined);
+  if (present.length === 1 && collection !== 'Discounts') {
+    const missing = present[0] === 'Latitude' ? 'Longitude' : 'Latitude';
+    add(missing, 'warning', `is missing while ${present[0]} is there: the place needs both to be on the map and to get a distance.`);
+  }
+}
+
+/** A coordinate as the app reads it: a number, or a text holding one; anything else is no coordinate. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? asNumber(value) : Number.NaN;
+}
+
+/** The app's two searches for the venue agree only on a venue flagged with the boolean true. */
+function venueRule(venues: unknown, add: (severity: Severity, problem: string) => void): void {
+  if (!isFields(venues) && !Array.isArray(venues)) return;
+  const records = members(venues).filter((entry): entry is [string, Fields] => isFields(entry[1]));
+  const flagged = records.filter(([, venue]) => venue['isConventionVenue'] === true).map(([key]) => key);
+  if (flagged.length > 1) {
+    add(
+      'error',
+      `${flagged.length} venues have isConventionVenue set to true (${keyList(flagged)}): the app shows only the first in key order, so the others are never shown. Exactly one venue should be flagged.`,
+    );
+  } else if (flagged.length === 0) {
+    const loosely = records.filter(([, venue]) => asNumber(venue['isConventionVenue']) === 1).map(([key]) => `"${key}"`);
+    add(
+      'error',
+      loosely.length
+        ? `no venue has isConventionVenue set to true; ${loosely.join(', ')} is flagged with 1, which delegates see but visitors who are not delegates do not: write true without quotes.`
+        : 'no venue has isConventionVenue set to true: the Convention screen shows no venue.',
+    );
+  }
+}
+
+/** A delegate's stored hotel is found again by its name, so two hotels of one name cannot be told apart. */
+function hotelNameRule(hotels: unknown, add: (path: string, severity: Severity, problem: string) => void): void {
+  const seen = new Map<string, string>();
+  for (const [key, hotel] of members(hotels)) {
+    const name = isFields(hotel) ? hotel['Name'] : undefined;
+    if (typeof name !== 'string' || name === '') continue;
+    const first = seen.get(name);
+    if (first === undefined) seen.set(name, key);
+    else {
+      add(
+        `Hotels/${key}/Name`,
+        'error',
+        `is ${quote(name)}, the same name as ${first}: the app remembers a delegate's hotel by its name, so a delegate who chose this hotel may find ${first} shown instead.`,
+      );
+    }
+  }
+}
+
+function discountRules(discounts: unknown, add: (path: string, severity: Severity, problem: string) => void): void {
+  const unlisted: string[] = [];
+  for (const [key, discount] of members(discounts)) {
+    if (!isFields(discount)) continue;
+    const at = `Discounts/${key}`;
+    const status = discount['Status'];
+    if (status !== 'Confirmed') {
+      unlisted.push(key);
+      if (typeof status === 'string' && status.trim().toLowerCase() === 'confirmed') {
+        add(`${at}/Status`, 'warning', `is ${quote(status)}, not exactly "Confirmed": the discount is listed nowhere.`);
+      }
+    }
+    const gala = discount['GalaDinner'];
+    if (typeof gala === 'string' && gala !== 'Yes' && gala.trim().toLowerCase() === 'yes') {
+      add(`${at}/GalaDinner`, 'warning', `is ${quote(gala)}, not exactly "Yes": the detail screen shows no Evening Gathering offer.`);
+    }
+    const deal = discount['GalaDeal'];
+    if (gala === 'Yes' && (typeof deal !== 'string' || deal.trim() === '')) {
+      add(`${at}/GalaDeal`, 'warning', 'is missing or empty while GalaDinner is "Yes": the Evening Gathering band shows no offer.');
+    }
+    const start = dateValue(discount['StartDate']);
+    const end = dateValue(discount['EndDate']);
+    if (start !== null && end !== null && end < start) {
+      add(
+        `${at}/EndDate`,
+        'warning',
+        `${quote(discount['EndDate'] as string)} is before StartDate ${quote(discount['StartDate'] as string)}: the offer reads as over before it starts.`,
+      );
+    }
+  }
+  if (unlisted.length) {
+    add(
+      'Discounts',
+      'warning',
+      `${unlisted.length} discount${unlisted.length === 1 ? ' is' : 's are'} not "Confirmed" and listed nowhere in the app: ${keyList(unlisted)}.`,
+    );
+  }
+}
+
+/** A date the organiser wrote in a form that can be read ("July 15, 2017", "2017-07-15"), as a time; null otherwise. */
+function dateValue(value: unknown): number | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}

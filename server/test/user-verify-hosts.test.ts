@@ -1,0 +1,271 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
+import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
+import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
+import { startBackend } from '../main.ts';
+import { readSettings } from '../settings.ts';
+import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
+
+/**
+ * The one e-mail check behind its two hosts, the functions framework (as
+ * `npm run function:serve` runs it, and as a host runs the deploy bundle) and
+ * the embedded backend's mount, all
+ * reading the registry from a private location of a tree server with its
+ * secret and mailing through SMTP to a catcher. Every case runs against both,
+ * so the hosts can't drift apart.
+ */
+const KEY = 'hostKey2017abcdefg';
+const CID = 'arvel-hosts';
+const CODE = new RegExp(`^[${VERIFICATION_CODE_ALPHABET}]{6}$`);
+const TREE = {
+  Conventions: { [CID]: { Name: 'Hosts test', Hotels: { h1: { Name: 'Hotel' } } } },
+  Registry: {
+    [CID]: {
+      'd-jane': 'jane.doe@example.org',
+      'd-tom': { email: 'tom@example.org' },
+      'd-lea': 'lea@example.org',
+    },
+  },
+};
+
+interface Host {
+  /** The check's address, before its query. */
+  check: string;
+  /** What the host printed so far. */
+  output(): string;
+  close(): Promise<void>;
+}
+
+interface Registry {
+  url: string;
+  secret: string;
+}
+
+let tree: TreeTestServer;
+let catcher: MailCatcher;
+let registries: { readable: Registry; unreachable: Registry; notARegistry: Registry; wrongSecret: Registry };
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  tree = await startTreeServer(TREE);
+  catcher = await startMailCatcher({ smtpPort: 0 });
+  registries = {
+    readable: { url: `${tree.db}/Registry`, secret: ADMIN_SECRET },
+    unreachable: { url: `http://127.0.0.1:${await freePort()}/db/Registry`, secret: ADMIN_SECRET },
+    notARegistry: { url: `${tree.db}/Conventions`, secret: ADMIN_SECRET },
+    wrongSecret: { url: `${tree.db}/Registry`, secret: 'not-the-secret' },
+  };
+  // The embedded backend logs to the console; keep its lines for the assertions.
+  for (const method of ['log', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args.join(' ')));
+  }
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  if (bundle) await rm(await bundle, { recursive: true, force: true });
+  await catcher?.close();
+  await tree?.close();
+});
+
+function environment(registry: Registry): Record<string, string> {
+  return {
+    FUNCTION_KEY: KEY,
+    REGISTRY_TREE_URL: registry.url,
+    REGISTRY_TREE_SECRET: registry.secret,
+    SMTP_HOST: catcher.smtpSettings.host,
+    SMTP_PORT: String(catcher.smtpSettings.port),
+    TRUST_PROXY: 'true',
+  };
+}
+
+/** `npm run function:serve` on a free port, with nothing but the environment to set it up. */
+function startServedFunction(registry: Registry): Promise<Host> {
+  return startFunction(['--import', 'tsx', 'server/functions/serve-function.ts'], registry);
+}
+
+let bundle: Promise<string> | null = null;
+
+/** The bundle of `npm run function:build`, loaded by the framework as a host loads it: plain JavaScript, no tsx. */
+async function startBundledFunction(registry: Registry): Promise<Host> {
+  bundle ??= mkdtemp(join(tmpdir(), 'user-verify-bundle-')).then(async (dir) => {
+    await buildFunction(dir);
+    return dir;
+  });
+  const framework = join(dirname(createRequire(import.meta.url).resolve(FRAMEWORK)), 'main.js');
+  return startFunction([framework, '--target=userVerify', '--signature-type=http', `--source=${await bundle}`], registry);
+}
+
+async function startFunction(args: string[], registry: Registry): Promise<Host> {
+  const port = await freePort();
+  const { PATH, HOME } = process.env;
+  const child = spawn(process.execPath, args, {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { PATH, HOME, PORT: String(port), ...environment(registry) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await waitUntilServing(child, port, () => output);
+  return {
+    check: `http://127.0.0.1:${port}/userVerify`,
+    output: () => output,
+    close: () => stop(child),
+  };
+}
+
+async function startEmbedded(registry: Registry): Promise<Host> {
+  const dir = await mkdtemp(join(tmpdir(), 'user-verify-hosts-'));
+  const dataFile = join(dir, 'convention.json');
+  await copyFile(resolve('server/data/sample-convention.json'), dataFile);
+  const settings = readSettings({ PORT: '0', TREE_DATA_FILE: dataFile, APP_DIR: join(dir, 'no-app'), ...environment(registry) }, []);
+  const backend = await startBackend(settings);
+  const firstLine = consoleLines.length;
+  return {
+    check: `http://127.0.0.1:${backend.port}/functions/userVerify`,
+    output: () => consoleLines.slice(firstLine).join('\n'),
+    async close() {
+      await backend.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const HOSTS: Array<[string, (registry: Registry) => Promise<Host>]> = [
+  ['the functions framework (npm run function:serve)', startServedFunction],
+  ['the functions framework, from the bundle a host gets', startBundledFunction],
+  ['the embedded backend', startEmbedded],
+];
+
+const at = (email: string) => `key=${KEY}&cId=${CID}&email=${encodeURIComponent(email)}`;
+
+describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
+  let hosts: Record<keyof typeof registries, Host>;
+  let nextClient = 1;
+  /** Each check from a client of its own unless told, so the per-client limit stays out of the way. */
+  const send = (host: Host, query: string, init: RequestInit & { client?: string } = {}) =>
+    fetch(`${host.check}?${query}`, { ...init, headers: { 'X-Forwarded-For': init.client ?? `10.1.0.${nextClient++}` } });
+
+  beforeAll(async () => {
+    const names = Object.keys(registries) as Array<keyof typeof registries>;
+    const started = await Promise.all(names.map((name) => start(registries[name])));
+    hosts = Object.fromEntries(names.map((name, i) => [name, started[i]!])) as typeof hosts;
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(Object.values(hosts ?? {}).map((host) => host.close()));
+  });
+
+  it('answers a registered address with a fresh code and its userId, once the mail carrying it was accepted', async () => {
+    const res = await send(hosts.readable, at(' Jane.Doe@EXAMPLE.org'));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const body = (await res.json()) as { token: string; userId: string };
+    expect(body).toEqual({ token: expect.stringMatching(CODE), userId: 'd-jane' });
+    const [mail] = catcher.messages().filter((m) => m.to.includes('jane.doe@example.org'));
+    expect(mail!.text).toContain(body.token);
+    expect((await send(hosts.readable, at('tom@example.org'))).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown address', 404, at('nobody@example.org')],
+    ['a registered address of another convention', 404, `key=${KEY}&cId=elsewhere&email=jane.doe%40example.org`],
+    ['a wrong key', 403, `key=${KEY}x&cId=${CID}&email=jane.doe%40example.org`],
+    ['no key', 403, `cId=${CID}&email=jane.doe%40example.org`],
+    ['no cId', 400, `key=${KEY}&email=jane.doe%40example.org`],
+    ['a cId with a slash', 400, `key=${KEY}&cId=${CID}%2FDelegates&email=jane.doe%40example.org`],
+    ['no address', 400, `key=${KEY}&cId=${CID}`],
+    ['a malformed address', 400, at('jane.doe.example.org')],
+    ['an address with CR/LF', 400, at('jane.doe@example.org\r\nBcc: all@example.org')],
+    ['an address of 255 characters', 400, at(`${'a'.repeat(243)}@example.org`)],
+    ['two addresses', 400, `${at('jane.doe@example.org')}&email=tom%40example.org`],
+  ])('answers %s with %i and a JSON error, mailing nothing', async (_case, status, query) => {
+    const mails = catcher.messages().length;
+    const res = await send(hosts.readable, query);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(catcher.messages()).toHaveLength(mails);
+  });
+
+  it('refuses other methods and oversized requests', async () => {
+    const post = await send(hosts.readable, at('jane.doe@example.org'), { method: 'POST', body: '{}' });
+    expect(post.status).toBe(405);
+    // The HTTP parser's limit: 414 or 431, depending on which part it counts.
+    const huge = await send(hosts.readable, `${at('jane.doe@example.org')}&pad=${'x'.repeat(20_000)}`);
+    expect([414, 431]).toContain(huge.status);
+  });
+
+  it.each([
+    ['cannot be reached', 'unreachable', /cannot be reached \(ECONNREFUSED\)/],
+    ['refuses the secret', 'wrongSecret', /the tree answered 401: the tree refused REGISTRY_TREE_SECRET/],
+    ['holds something that is not a registry', 'notARegistry', /must be an address or an object with a text "email"/],
+  ] as const)('answers 503, never 404, while the registry %s, and says why', async (_case, name, reason) => {
+    const host = hosts[name];
+    for (const email of ['jane.doe@example.org', 'nobody@example.org']) {
+      const res = await send(host, at(email));
+      expect(res.status).toBe(503);
+      expect(await res.json()).toEqual({ error: expect.any(String) });
+    }
+    await vi.waitFor(() => expect(host.output()).toMatch(reason));
+    expect(host.output()).toContain(`delegate registry ${registries[name].url}`);
+    expect(host.output()).not.toContain(registries[name].secret);
+  });
+
+  it('limits checks per address and per client with 429 and Retry-After in seconds', async () => {
+    for (let i = 0; i < 5; i++) expect((await send(hosts.readable, at('lea@example.org'))).status).toBe(200);
+    const perAddress = await send(hosts.readable, at('LEA@example.org'));
+    expect(perAddress.status).toBe(429);
+    expect(perAddress.headers.get('access-control-expose-headers')).toContain('Retry-After');
+    expect(Number(perAddress.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 590 && s <= 600);
+
+    for (let i = 0; i < 30; i++)
+      expect((await send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' })).status).toBe(404);
+    const perClient = await send(hosts.readable, at('nobody@example.org'), { client: '10.2.0.1' });
+    expect(perClient.status).toBe(429);
+    expect(Number(perClient.headers.get('retry-after'))).toBeGreaterThan(590);
+  });
+
+  it('never shows the secret or a whole address in its output', () => {
+    const output = hosts.readable.output();
+    if (process.env['SHOW_HOST_OUTPUT']) process.stdout.write(`${_host}:\n${output}\n`);
+    expect(output).toContain('userVerify 200');
+    expect(output).not.toContain(ADMIN_SECRET);
+    expect(output.toLowerCase()).not.toContain('jane.doe@example.org');
+  });
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function waitUntilServing(child: ChildProcess, port: number, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the function stopped (${child.exitCode}):\n${output()}`);
+    try {
+      await fetch(`http://127.0.0.1:${port}/userVerify`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`the function did not answer within 30 s:\n${output()}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
