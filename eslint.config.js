@@ -113,11 +113,12 @@ function layerRules() {
       ),
     },
     {
-      // Tests and benchmarks of the backend also drive the app's own tree client against it.
+      // Tests and benchmarks of the backend also drive the app's own tree client
+      // against it, and check the content rules against the app's category tables.
       files: ['server/test/**/*.ts', 'server/bench/**/*.ts'],
       rules: refused(
-        '^(\\.\\./)+src/(?!core/settings/build-settings(\\.ts)?$|core/tree/)',
-        "Backend tests share the tree rules, the build settings and the app's tree client with the app, nothing else.",
+        '^(\\.\\./)+src/(?!core/settings/build-settings(\\.ts)?$|core/tree/|discounts/discount-categories(\\.ts)?$)',
+        "Backend tests share the tree rules, the build settings, the app's tree client and its category tables with the app, nothing else.",
       ),
     },
     {
