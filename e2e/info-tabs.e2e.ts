@@ -32,6 +32,8 @@ test.describe('the Convention tab', () => {
     test.use({ permissions: ['geolocation'], geolocation: PHONE });
     test('the button opens directions to the venue from the phone', async ({ page }) => {
       await openShell(page);
+      // The stored record holds no venue: the button leads somewhere once the live one has arrived.
+      await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
       const directions = await nextPage(page, () =>
         page
           .locator('page-home')
@@ -48,6 +50,7 @@ test.describe('the Convention tab', () => {
 
   test('with the position refused the button opens directions without a start', async ({ page }) => {
     await openShell(page);
+    await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
     const directions = await nextPage(page, () =>
       page
         .locator('page-home')

@@ -376,6 +376,25 @@ describe('stream events the tree server has no reason to send', () => {
     expect(scripted.requests).toBe(requests);
   });
 
+  it('starts its back-off over after a stream that was heard from: a drop after a good connection waits the first delay', async () => {
+    const refused = { status: 503, body: '{"error" : "unavailable"}' };
+    const scripted = await startScriptedStreamServer([refused, refused, { body: put(1) }, refused, { body: put(2), hold: true }]);
+    cleanups.push(() => scripted.close());
+    const attempts: number[] = [];
+    const tree = new TreeClient({
+      databaseURL: scripted.url,
+      retryDelay: (attempt) => {
+        attempts.push(attempt);
+        return 20;
+      },
+    });
+    const listener = new Listener(tree.value('x'));
+    expect(await listener.next()).toEqual({ value: 1 });
+    expect(await listener.next()).toEqual({ value: 2 });
+    // Two refusals climb the back-off; the stream that delivered and then closed resets it, and the next refusal climbs from there.
+    expect(attempts).toEqual([1, 2, 1, 2]);
+  });
+
   it('waits as long as a full server asks in Retry-After, not its own short back-off', async () => {
     const scripted = await startScriptedStreamServer([
       { status: 503, body: '{"error" : "The server has as many open streams as it takes"}', headers: { 'Retry-After': '1' } },

@@ -101,6 +101,28 @@ describe('CoreService.getData', () => {
     expect(await storedData(store)).toMatchObject({ token: 't', venue, itineraryURL: null });
   });
 
+  it.each<[string, Partial<ConventionRecord>, 'hotels' | 'discounts']>([
+    ['the whole Hotels collection', { Hotels: undefined }, 'hotels'],
+    ['the whole Discounts collection', { Discounts: undefined }, 'discounts'],
+    ['Hotels set to null', { Hotels: null as never }, 'hotels'],
+  ])('drops %s from the stored record when an organiser deletes it, keeping the rest', async (_label, change, member) => {
+    const { core, store, state, tree } = setUp();
+    await store.set('data', { token: 'keep', userId: null as never });
+    core.getData(CID).subscribe((inner) => inner?.subscribe());
+    tree.at(CONVENTION_PATH).next(convention());
+    await vi.waitFor(async () => expect(await storedData(store)).toHaveProperty(member));
+
+    tree.at(CONVENTION_PATH).next(convention(change));
+    await vi.waitFor(async () => expect(await storedData(store)).not.toHaveProperty(member));
+    const other = member === 'hotels' ? 'discounts' : 'hotels';
+    expect(await storedData(store)).toMatchObject({
+      token: 'keep',
+      venue,
+      [other]: convention()[other === 'hotels' ? 'Hotels' : 'Discounts'],
+    });
+    expect(state.data()).not.toHaveProperty(member);
+  });
+
   it('delivers no inner stream and writes nothing when no venue is flagged', async () => {
     const { core, store, tree } = setUp();
     await store.set('data', { token: 'keep' });

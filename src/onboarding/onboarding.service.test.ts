@@ -9,6 +9,7 @@ import { LocalStore } from '../core/store/local-store';
 import { TreeDatabaseClient } from '../core/tree/tree-database-client';
 import { FakeTree } from '../testing/fake-tree';
 import { RecordingStore, provideTestStore, storedValue } from '../testing/test-store';
+import type { EmailCheckOutcome } from './email-check-outcome';
 import { OnboardingService } from './onboarding.service';
 
 const settings: AppSettings = {
@@ -95,6 +96,33 @@ describe('OnboardingService e-mail check', () => {
     expect(await store.get('onboardingStatus')).toBeNull();
   });
 
+  type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  const status =
+    (code: number, headers: Record<string, string> = {}): Answer =>
+    (req) =>
+      req.flush('{"error":"x"}', { status: code, statusText: 'x', headers });
+  it.each<[string, Answer, EmailCheckOutcome]>([
+    ['a 404', status(404), { kind: 'notFound' }],
+    ['a 400 (not an address)', status(400), { kind: 'notFound' }],
+    ['a 403 (refused key)', status(403), { kind: 'notFound' }],
+    ['a 429 with Retry-After in seconds', status(429, { 'Retry-After': '61' }), { kind: 'tooManyTries', retryAfterMinutes: 2 }],
+    ['a 429 without Retry-After', status(429), { kind: 'tooManyTries', retryAfterMinutes: null }],
+    ['a 500', status(500), { kind: 'unreachable' }],
+    ['a 502 (the mail could not be sent)', status(502), { kind: 'unreachable' }],
+    ['a 503', status(503), { kind: 'unreachable' }],
+    ["the worker's 504 while offline", status(504), { kind: 'unreachable' }],
+    ['a network failure', (req) => req.error(new ProgressEvent('error')), { kind: 'unreachable' }],
+    ['a 200 that is not JSON', (req) => req.flush('<html>proxy page</html>'), { kind: 'unreachable' }],
+  ])('tells %s apart: %j, and verifyEmail still delivers false', async (_label, answer, outcome) => {
+    const { onboarding, http } = setUp();
+    const told = firstValueFrom(onboarding.checkEmail('a@b.org'));
+    answer(http.expectOne(() => true));
+    expect(await told).toEqual(outcome);
+    const verified = firstValueFrom(onboarding.verifyEmail('a@b.org'));
+    answer(http.expectOne(() => true));
+    expect(await verified).toBe(false);
+  });
+
   it('delivers false when the check never answers', async () => {
     vi.useFakeTimers();
     try {
@@ -104,6 +132,10 @@ describe('OnboardingService e-mail check', () => {
       await vi.advanceTimersByTimeAsync(20_001);
       expect(req.cancelled).toBe(true);
       expect(await result).toBe(false);
+      const told = firstValueFrom(onboarding.checkEmail('a@b.org'));
+      http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(20_001);
+      expect(await told).toEqual({ kind: 'unreachable' });
     } finally {
       vi.useRealTimers();
     }
@@ -188,6 +220,14 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     onboarding.selectHotel(hotel);
     expect(await stored(store, 'selectedHotel')).toEqual(hotel);
     expect(await store.get('onboardingStatus')).toBe('complete');
+  });
+
+  it('completeWithoutHotel completes and keeps an earlier choice as it was', async () => {
+    const { onboarding, store } = setUp();
+    await store.set('selectedHotel', { Name: 'Harbour Inn' });
+    onboarding.completeWithoutHotel();
+    expect(await store.get('onboardingStatus')).toBe('complete');
+    expect(await stored(store, 'selectedHotel')).toEqual({ Name: 'Harbour Inn' });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { STORE_KEYS } from '../core/store/store-keys';
 import { TreeDatabaseClient } from '../core/tree/tree-database-client';
 import { treePath } from '../core/tree/tree-client-path';
 import type { DelegateStatus } from '../core/lazy/screen-ports';
+import { emailCheckFailure, type EmailCheckOutcome } from './email-check-outcome';
 
 /** A check that hears nothing in this time counts as failed, so the screen never spins forever. */
 const EMAIL_CHECK_TIMEOUT_MS = 20_000;
@@ -74,11 +75,19 @@ export class OnboardingService implements DelegateStatus {
    * record; any other outcome stores nothing.
    */
   verifyEmail(email: string): Observable<boolean> {
+    return this.checkEmail(email).pipe(map((outcome) => outcome.kind === 'found'));
+  }
+
+  /**
+   * The same check as `verifyEmail`, telling why an address was not taken: the
+   * screen must not call a delegate unknown when the check could not be made.
+   */
+  checkEmail(email: string): Observable<EmailCheckOutcome> {
     // What the user typed travels as one query value, whatever it holds.
     const url = `${this.emailCheckUrl}&cId=${encodeURIComponent(this.conventionId)}&email=${encodeURIComponent(email)}`;
     return this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(
       timeout(EMAIL_CHECK_TIMEOUT_MS),
-      map((response) => {
+      map((response): EmailCheckOutcome => {
         if (response.status !== 200) throw new Error(`status ${response.status}`);
         const body: unknown = JSON.parse(response.body ?? '');
         // Only a record can become the working record; anything else would corrupt it.
@@ -86,11 +95,11 @@ export class OnboardingService implements DelegateStatus {
         console.debug('email found');
         this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.emailVerified });
         this.core.replaceData(body);
-        return true;
+        return { kind: 'found' };
       }),
-      catchError(() => {
+      catchError((error: unknown) => {
         console.debug('email not found or some other error.');
-        return of(false);
+        return of(emailCheckFailure(error));
       }),
     );
   }
@@ -108,6 +117,14 @@ export class OnboardingService implements DelegateStatus {
 
   selectHotel(hotel: HotelRecord): void {
     this.core.setLocalVariables({ selectedHotel: hotel });
+    this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+  }
+
+  /**
+   * Ends a delegate's onboarding when the convention lists no hotel to choose:
+   * no hotel is stored, and one can be chosen later on the Me screen.
+   */
+  completeWithoutHotel(): void {
     this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
   }
 

@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { THEME_COLORS } from '../shared/theme-color';
 
+const THEME_FILE = readFileSync(join(process.cwd(), 'src/theme/variables.scss'), 'utf8');
+
 /** The theme's colours as the style sheet defines them: name → base and contrast. */
 function themeColours(): Map<string, { base: string; contrast: string }> {
-  const scss = readFileSync(join(process.cwd(), 'src/theme/variables.scss'), 'utf8');
+  const scss = THEME_FILE;
   const colours = new Map<string, { base: string; contrast: string }>();
   for (const m of scss.matchAll(/'(\w+)': \(\s*base: (#[0-9a-f]{6}),\s*contrast: (#[0-9a-f]{6}),/gi))
     colours.set(m[1]!, { base: m[2]!, contrast: m[3]! });
@@ -22,6 +24,18 @@ function luminance(hex: string): number {
 function contrast(a: string, b: string): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/** A colour laid over another at an opacity, as a gradient draws it. */
+function over(background: string, colour: string, opacity: number): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  return (
+    '#' +
+    [1, 3, 5]
+      .map((i) => Math.round(channel(colour, i) * opacity + channel(background, i) * (1 - opacity)))
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 const WHITE = '#ffffff';
@@ -52,5 +66,30 @@ describe('theme colours', () => {
     ['the chosen hotel on the night picture', base('blueLight'), NIGHT],
   ])('%s are readable (WCAG AA)', (_role, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the rating stars over the picture headers', () => {
+  const star = themeColours().get('dark')!.base;
+  const outline = /--app-star-outline: (#[0-9a-f]{6});/i.exec(THEME_FILE)?.[1];
+  /** The headers' dark blue, and the same under the bottom of their gradient (60 % black). */
+  const HEADER = '#08406b';
+  const headers = [
+    ['the header without a picture', HEADER],
+    ['the bottom of the gradient', over(HEADER, '#000000', 0.6)],
+  ];
+
+  it('have an outline colour in the theme', () => {
+    expect(outline).toBeDefined();
+  });
+
+  it.each(headers)('keep their outline visible on %s (3:1, as for a meaningful graphic)', (_place, background) => {
+    expect(contrast(outline!, background)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('stand out by their fill or their outline on any grey a picture may show', () => {
+    const greys = Array.from({ length: 256 }, (_, v) => '#' + v.toString(16).padStart(2, '0').repeat(3));
+    const worst = Math.min(...greys.map((grey) => Math.max(contrast(star, grey), contrast(outline!, grey))));
+    expect(worst).toBeGreaterThanOrEqual(3);
   });
 });

@@ -30,6 +30,12 @@ describe('roundKm', () => {
     [27.5, 28],
     [20, 20],
     [20.01, 20],
+    // Either side of the boundary, where the two roundings part: whole just above 20, one decimal up to it.
+    [20.05, 20],
+    [20.4, 20],
+    [20.5, 21],
+    [19.94, 19.9],
+    [19.6, 19.6],
     [19.97, 20],
     [0.04, 0],
     [NaN, NaN],

@@ -2,6 +2,7 @@ import { Injectable, computed, signal, type Signal, type WritableSignal } from '
 import { Observable, Subject, defer, distinctUntilChanged, filter, map, startWith } from 'rxjs';
 import type { HotelRecord } from '../models/convention-records';
 import { keyedList } from '../models/keyed-list';
+import { hasListedName } from './hotel-choice';
 import { ALL_STORE_KEYS, type StoreKey, type StoreValues } from '../store/store-keys';
 
 type StoreSignals = { [K in StoreKey]: WritableSignal<StoreValues[K] | null> };
@@ -44,7 +45,8 @@ export class AppState {
   readonly hotelCollection = computed(() => this.data()?.hotels ?? null);
   readonly discountCollection = computed(() => this.data()?.discounts ?? null);
   readonly itineraryURL = computed(() => this.data()?.itineraryURL ?? null);
-  readonly hotels = computed(() => keyedList<HotelRecord>(this.hotelCollection()));
+  /** The hotels a delegate can choose from: those with a name to show. */
+  readonly hotels = computed(() => keyedList<HotelRecord>(this.hotelCollection()).filter((entry) => hasListedName(entry.record)));
 
   get<K extends StoreKey>(key: K): Signal<StoreValues[K] | null> {
     return this.values[key].asReadonly() as Signal<StoreValues[K] | null>;

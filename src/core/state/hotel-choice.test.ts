@@ -49,4 +49,14 @@ describe('HotelChoice', () => {
     expect(keyOfHotel(hotels, null)).toBeNull();
     expect(keyOfHotel(hotels, { Name: 3 as never })).toBeNull();
   });
+
+  it.each<[string, HotelRecord]>([
+    ['no name', { Phone: '1' }],
+    ['an empty name', { Name: '', Phone: '1' }],
+    ['a blank name', { Name: ' ', Phone: '1' }],
+  ])('never matches a stored hotel with %s to a listed hotel without one', (_label, stored) => {
+    // The list leaves such hotels out; a raw collection shows that the rule itself refuses them.
+    const hotels = keyedList<HotelRecord>({ a: { Phone: '2' }, b: { Name: '', Phone: '3' }, c: { Name: ' ' } });
+    expect(keyOfHotel(hotels, stored)).toBeNull();
+  });
 });

@@ -32,11 +32,21 @@ export class HotelChoice {
 }
 
 /**
+ * Whether a hotel can be listed for a choice: the list shows its name, and a
+ * stored choice is found again by it, so a hotel without a text name could
+ * neither be told apart nor recognised.
+ */
+export function hasListedName(hotel: HotelRecord | null | undefined): hotel is HotelRecord & { Name: string } {
+  return typeof hotel?.Name === 'string' && hotel.Name.trim() !== '';
+}
+
+/**
  * The key of a stored choice in the current list. The store keeps the chosen
  * record whole, without its key, so it is found again by its name; a hotel
  * renamed since is no longer recognised, and nothing is chosen.
  */
 export function keyOfHotel(list: ReadonlyArray<KeyedRecord<HotelRecord>>, stored: HotelRecord | null): string | null {
-  if (!stored || typeof stored.Name !== 'string') return null;
+  // Two hotels without a name are not the same hotel.
+  if (!hasListedName(stored)) return null;
   return list.find((entry) => entry.record.Name === stored.Name)?.key ?? null;
 }

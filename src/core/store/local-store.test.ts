@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { LOCAL_DATABASE_NAME } from '../settings/app-settings';
 import { KEY_VALUE_TABLE } from './key-value-backend';
 import { LOCAL_DATABASE, LocalStore } from './local-store';
+import { ALL_STORE_KEYS, STORE_KEYS } from './store-keys';
 import { openLocalDatabase, type BrowserStores } from './open-local-database';
 
 const NAME = LOCAL_DATABASE_NAME;
@@ -67,6 +68,37 @@ const REFUSING_INDEXED_DB = {
     throw new DOMException('refused', 'InvalidStateError');
   },
 } as unknown as IDBFactory;
+
+describe('where the phones already keep the values', () => {
+  // Written out, not imported: a rename of any of these would leave every installed phone's data behind.
+  const KEYS = ['language', 'data', 'onboardingStatus', 'isDelegate', 'selectedHotel'];
+
+  it('are the database "__arvelApp_db", its table "_ionickv" and the five key names', () => {
+    expect([LOCAL_DATABASE_NAME, KEY_VALUE_TABLE]).toEqual(['__arvelApp_db', '_ionickv']);
+    expect(ALL_STORE_KEYS).toEqual(KEYS);
+    expect(Object.entries(STORE_KEYS)).toEqual(KEYS.map((key) => [key, key]));
+  });
+
+  it('are where the store reads and writes, on IndexedDB and on localStorage', async () => {
+    const factory = new IDBFactory();
+    const store = storeOn({ indexedDB: factory });
+    await store.set('selectedHotel', HOTEL);
+    const open = factory.open('__arvelApp_db');
+    const db = await request(open);
+    try {
+      expect(await request(db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get('selectedHotel'))).toEqual(HOTEL);
+    } finally {
+      db.close();
+    }
+
+    try {
+      await storeOn({ indexedDB: REFUSING_INDEXED_DB, localStorage }).set('language', 'fr');
+      expect(localStorage.getItem('__arvelApp_db/_ionickv/language')).toBe('"fr"');
+    } finally {
+      localStorage.clear();
+    }
+  });
+});
 
 describe('LocalStore on IndexedDB', () => {
   it('reads what the earlier builds stored and writes beside it in the same layout', async () => {

@@ -1,8 +1,6 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Analytics } from '../../core/device/analytics';
@@ -13,6 +11,7 @@ import { DiscountFilterForm } from '../discount-filter-form';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { DiscountsService } from '../discounts.service';
+import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
 
 /** Height of one row; the virtual scroll places rows by it. */
 export const LIST_ROW_HEIGHT = 96;
@@ -22,8 +21,7 @@ export const LIST_ROW_HEIGHT = 96;
   selector: 'page-list',
   imports: [
     IonContent,
-    IonCard,
-    IonCardContent,
+    NoDiscountsComponent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,

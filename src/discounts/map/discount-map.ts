@@ -17,6 +17,8 @@ export interface DiscountMapOptions {
   readonly picked: (discount: DiscountRecord) => void;
   /** The accessible name of a group of markers. */
   readonly groupLabel: (count: number) => string;
+  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false on a loaded one. */
+  readonly tilesFailing: (failing: boolean) => void;
 }
 
 type Group = Leaflet.FeatureGroup;
@@ -57,8 +59,9 @@ export class DiscountMap {
       // The public tile servers turn away requests that don't say where they come from.
       referrerPolicy: 'strict-origin-when-cross-origin',
     })
-      // A tile that can't load (offline, refused) leaves its square blank; the markers still show.
-      .on('tileerror', () => undefined)
+      // A tile that can't load (offline, refused) leaves its square blank; the markers still show, and the screen says why.
+      .on('tileerror', () => options.tilesFailing(true))
+      .on('tileload', () => options.tilesFailing(false))
       .addTo(map);
     const icon = L.icon({ iconUrl: MARKER_ICON, iconSize: [30, 40], iconAnchor: [15, 40] });
     return new DiscountMap(element, L, cluster, map, options, icon);

@@ -7,10 +7,11 @@ import {
   OnInit,
   afterNextRender,
   inject,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,12 +29,13 @@ import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { DiscountsService } from '../discounts.service';
 import { ListPage } from '../list/list.page';
+import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
 import { DiscountMap } from './discount-map';
 
 /** The discount directory on a map, with the tapped place in a card at the bottom. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonList, IonItem, TranslatePipe, DiscountRowComponent, DiscountsHeaderComponent],
+  imports: [IonContent, IonList, IonItem, TranslatePipe, DiscountRowComponent, DiscountsHeaderComponent, NoDiscountsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
@@ -53,6 +55,11 @@ export class MapPage implements OnInit {
 
   protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
+  /** A filter that keeps nothing would leave a bare map, as if the pins were still coming. */
+  protected readonly noResults = computed(() => this.discounts().length === 0);
+  /** The map's pictures can't be fetched: the pins work all the same, and the user is told why the map is grey. */
+  protected readonly tilesFailing = signal(false);
+  private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
   private readonly venue$ = toObservable(this.state.venue);
   /** The directory fills in place, in the list already published: the markers are placed again then. */
   private readonly filled$ = toObservable(this.service.filled);
@@ -93,6 +100,9 @@ export class MapPage implements OnInit {
         tiles: this.tiles,
         picked: (discount) => this.zone.run(() => this.location.set(discount)),
         groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
+        tilesFailing: (failing) => {
+          if (failing !== this.tilesFailing()) this.zone.run(() => this.tilesFailing.set(failing));
+        },
       }),
     );
     if (this.destroyed) return map.destroy();

@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { RootNav } from '../../core/root-nav';
 import { OnboardHotelPage } from '../onboard-hotel/onboard-hotel.page';
+import type { EmailCheckOutcome } from '../email-check-outcome';
 import { OnboardingService } from '../onboarding.service';
 import { OnboardEmailPage } from './onboard-email.page';
 import { OnboardingModule } from '../onboarding.module';
@@ -17,13 +18,17 @@ interface Handlers {
   continue: boolean;
   loading: boolean;
   emailFound: boolean;
+  checkFailure: { key: string; params?: { minutes: number } } | null;
   tokenMatch: boolean;
 }
 
-function render(check: { bypass?: boolean; found?: boolean | Subject<boolean>; code?: boolean } = {}) {
+const FOUND: EmailCheckOutcome = { kind: 'found' };
+const NOT_FOUND: EmailCheckOutcome = { kind: 'notFound' };
+
+function render(check: { bypass?: boolean; outcome?: EmailCheckOutcome | Subject<EmailCheckOutcome>; code?: boolean } = {}) {
   const onboarding = {
     onboardingBypass: vi.fn(() => of(check.bypass ?? false)),
-    verifyEmail: vi.fn(() => (check.found instanceof Subject ? check.found : of(check.found ?? true))),
+    checkEmail: vi.fn(() => (check.outcome instanceof Subject ? check.outcome : of(check.outcome ?? FOUND))),
     verifyCode: vi.fn(() => Promise.resolve(check.code ?? true)),
     verifyDelegate: vi.fn(),
   };
@@ -55,31 +60,62 @@ describe('OnboardEmailPage', () => {
     const { page, onboarding } = render();
     await page.verifyEmail(false, 'a@b.org');
     expect(onboarding.onboardingBypass).not.toHaveBeenCalled();
-    expect(onboarding.verifyEmail).not.toHaveBeenCalled();
+    expect(onboarding.checkEmail).not.toHaveBeenCalled();
   });
 
   it('shows the sending state until the answer, then the code step', async () => {
-    const answer = new Subject<boolean>();
-    const { page, onboarding } = render({ found: answer });
+    const answer = new Subject<EmailCheckOutcome>();
+    const { page, onboarding } = render({ outcome: answer });
     const done = page.verifyEmail(true, ' Typed+As Is@b.org ');
     await Promise.resolve();
     expect(page.loading).toBe(true);
-    expect(onboarding.verifyEmail).toHaveBeenCalledWith(' Typed+As Is@b.org ');
-    answer.next(true);
+    expect(onboarding.checkEmail).toHaveBeenCalledWith(' Typed+As Is@b.org ');
+    answer.next(FOUND);
     await done;
     expect([page.loading, page.emailFound, page.continue]).toEqual([false, true, true]);
   });
 
-  it('stays on the e-mail step with the error box when the address is not found', async () => {
-    const { page } = render({ found: false });
+  it.each<[string, EmailCheckOutcome, boolean, string | null, number | undefined]>([
+    ['an unknown address shows the "not found" box', NOT_FOUND, false, null, undefined],
+    ['no answer tells the check could not be reached', { kind: 'unreachable' }, true, 'ONBOARDING.EMAIL.CHECK_UNREACHABLE', undefined],
+    ['too many tries tell the wait', { kind: 'tooManyTries', retryAfterMinutes: 7 }, true, 'ONBOARDING.EMAIL.TOO_MANY_TRIES', 7],
+    [
+      'too many tries without a wait',
+      { kind: 'tooManyTries', retryAfterMinutes: null },
+      true,
+      'ONBOARDING.EMAIL.TOO_MANY_TRIES_LATER',
+      undefined,
+    ],
+  ])('stays on the e-mail step: %s', async (_label, outcome, emailFound, key, minutes) => {
+    const { page } = render({ outcome });
     await page.verifyEmail(true, 'nobody@b.org');
-    expect([page.loading, page.emailFound, page.continue]).toEqual([false, false, false]);
+    expect([page.loading, page.emailFound, page.continue]).toEqual([false, emailFound, false]);
+    expect(page.checkFailure?.key ?? null).toBe(key);
+    expect(page.checkFailure?.params?.minutes).toBe(minutes);
+  });
+
+  it('shows one message at a time: a failure after "not found" replaces its box, and the reverse', async () => {
+    const answers = new Subject<EmailCheckOutcome>();
+    const { page } = render({ outcome: answers });
+    const answer = async (outcome: EmailCheckOutcome) => {
+      const done = page.verifyEmail(true, 'a@b.org');
+      await Promise.resolve();
+      answers.next(outcome);
+      await done;
+    };
+    await answer(NOT_FOUND);
+    expect([page.emailFound, page.checkFailure]).toEqual([false, null]);
+    await answer({ kind: 'unreachable' });
+    expect(page.emailFound).toBe(true);
+    expect(page.checkFailure?.key).toBe('ONBOARDING.EMAIL.CHECK_UNREACHABLE');
+    await answer(NOT_FOUND);
+    expect([page.emailFound, page.checkFailure]).toEqual([false, null]);
   });
 
   it('takes the bypass address straight to the hotel screen as a delegate, without a check', async () => {
     const { page, onboarding, nav } = render({ bypass: true });
     await page.verifyEmail(true, 'guest@arvel.test');
-    expect(onboarding.verifyEmail).not.toHaveBeenCalled();
+    expect(onboarding.checkEmail).not.toHaveBeenCalled();
     expect(onboarding.verifyDelegate).toHaveBeenCalledWith(true);
     expect(nav.push).toHaveBeenCalledWith(OnboardHotelPage);
   });

@@ -9,6 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
+import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
 import { OnboardingModule } from '../onboarding.module';
 import { OnboardingService } from '../onboarding.service';
 
@@ -33,6 +34,8 @@ export class OnboardEmailPage implements OnInit {
   protected continue = false;
   protected email = '';
   protected emailFound = true;
+  /** Why the last check could not tell whether the address is registered; none after an answer that could. */
+  protected checkFailure: CheckFailureMessage | null = null;
   protected loading = false;
   protected token = '';
   protected tokenMatch = true;
@@ -57,9 +60,12 @@ export class OnboardEmailPage implements OnInit {
         await this.nav.push(await OnboardingModule.hotel.load());
         return;
       }
-      const found = await firstValueFrom(this.onboarding.verifyEmail(email));
-      this.analytics.track('email_checked', { found });
-      this.emailFound = found;
+      const outcome = await firstValueFrom(this.onboarding.checkEmail(email));
+      const found = outcome.kind === 'found';
+      this.analytics.track('email_checked', { found, outcome: outcome.kind });
+      // A check that could not be made says nothing about the address: its message replaces the "not found" box.
+      this.checkFailure = found ? null : failureMessage(outcome);
+      this.emailFound = found || this.checkFailure !== null;
       if (found) {
         this.tokenMatch = true;
         this.token = '';

@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 async function render(data: LocalDataRecord | null) {
-  const onboarding = { selectHotel: vi.fn(), verifyDelegate: vi.fn() };
+  const onboarding = { selectHotel: vi.fn(), completeWithoutHotel: vi.fn(), verifyDelegate: vi.fn() };
   const nav = { showShell: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     imports: [OnboardHotelPage],
@@ -60,18 +60,28 @@ describe('OnboardHotelPage', () => {
     ['no stored record', null],
     ['a record without hotels', { token: 'x' }],
     ['hotels that are not records', { hotels: { a: 'Harbour Inn' } as never }],
-  ])('with %s shows no radio line but the title, the save button and the skip link', async (_label, data) => {
-    const { element } = await render(data);
+    ['a null collection', { hotels: null as never }],
+    ['hotels without a text name', { hotels: { a: { Name: '' }, b: { Name: 4 as never }, c: { Address: '1 rue' } } }],
+  ])('with %s says none is listed, and Save & Continue ends onboarding without a hotel', async (_label, data) => {
+    const { element, onboarding, nav, save } = await render(data);
     expect(element.querySelectorAll('ion-radio')).toHaveLength(0);
     expect(element.textContent).toContain('ONBOARDING.HOTEL.TITLE');
+    expect(element.querySelector('.notice')?.textContent?.trim()).toBe('ONBOARDING.HOTEL.NONE_LISTED');
     expect(element.querySelector('ion-button')?.textContent).toContain('BUTTON.SAVE_CONTINUE');
     expect(element.querySelector('a[skip]')).not.toBeNull();
+    save();
+    expect(onboarding.completeWithoutHotel).toHaveBeenCalledOnce();
+    expect(onboarding.selectHotel).not.toHaveBeenCalled();
+    expect(nav.showShell).toHaveBeenCalled();
   });
 
-  it('ignores the save button while no hotel is chosen', async () => {
-    const { onboarding, nav, save } = await render({ hotels: { a: { Name: 'First' } } });
+  it('ignores the save button while no hotel is chosen from a list, and lists only named hotels', async () => {
+    const { element, names, onboarding, nav, save } = await render({ hotels: { a: { Name: 'First' }, b: { Address: 'no name' } } });
+    expect(names()).toEqual(['First']);
+    expect(element.querySelector('.notice')).toBeNull();
     save();
     expect(onboarding.selectHotel).not.toHaveBeenCalled();
+    expect(onboarding.completeWithoutHotel).not.toHaveBeenCalled();
     expect(nav.showShell).not.toHaveBeenCalled();
   });
 

@@ -63,8 +63,15 @@ export class OnboardHotelPage implements OnInit {
   }
 
   protected saveHotel(hotel: HotelRecord | null): void {
-    // Nothing is chosen yet: the button stays where it is, and the list is there to pick from.
-    if (!hotel) return;
+    if (!hotel) {
+      // Nothing is chosen yet: with a list to pick from, the button stays where it is;
+      // with none, the delegate goes on without a hotel rather than being stuck here.
+      if (this.hotels().length > 0) return;
+      this.analytics.track('hotel_skipped');
+      this.onboarding.completeWithoutHotel();
+      void this.nav.showShell();
+      return;
+    }
     this.analytics.track('hotel_chosen');
     this.onboarding.selectHotel(hotel);
     void this.nav.showShell();

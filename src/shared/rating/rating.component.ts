@@ -39,12 +39,16 @@ import { ratingTotal, ratingValue, ratingWidth } from './rating-width';
       display: block;
       width: 90px;
     }
+    /* Room above and below for the stars' halo, which the clipping would cut; the widget keeps its height. */
     .rating-box {
       overflow: hidden;
+      padding: 2px 0;
+      margin: -2px 0;
     }
     .stars {
       display: flex;
       width: 90px;
+      filter: drop-shadow(0 0 1px var(--app-star-outline)) drop-shadow(0 0 0.5px var(--app-star-outline));
     }
     ion-icon {
       flex: 0 0 18px;

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+
+/**
+ * What the list and the map show when the directory, as filtered, holds no
+ * discount: an empty screen would look like one still loading. The text is
+ * the same in both languages.
+ */
+@Component({
+  selector: 'app-no-discounts',
+  imports: [IonCard, IonCardContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-card>
+      <ion-card-content class="empty" role="status">No discounts found.</ion-card-content>
+    </ion-card>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .empty {
+      text-align: center;
+      font-weight: bold;
+    }
+  `,
+})
+export class NoDiscountsComponent {}
