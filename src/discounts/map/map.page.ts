@@ -55,8 +55,12 @@ export class MapPage implements OnInit {
 
   protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
-  /** A filter that keeps nothing would leave a bare map, as if the pins were still coming. */
-  protected readonly noResults = computed(() => this.discounts().length === 0);
+  /**
+   * A filter that keeps nothing would leave a bare map, as if the pins were
+   * still coming. Read again when the directory fills in place: the list
+   * published before the store was read gains its records without a new value.
+   */
+  protected readonly noResults = computed(() => (this.service.filled(), this.discounts().length === 0));
   /** The map's pictures can't be fetched: the pins work all the same, and the user is told why the map is grey. */
   protected readonly tilesFailing = signal(false);
   private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
