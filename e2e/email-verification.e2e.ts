@@ -36,7 +36,8 @@ test('the sending state replaces the send button while the check is under way', 
   const email = await openEmailScreen(page);
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/functions/userVerify**', async (route) => {
+  // On the context, not the page: once the service worker holds the page, the check goes through it.
+  await page.context().route('**/functions/userVerify**', async (route) => {
     await held;
     await route.continue();
   });

@@ -55,7 +55,7 @@ test('a delegate who started online has the shell, the venue, the hotel, the dis
   await expect(home.getByText('Caldren Congress Centre')).toBeVisible();
   await expect(home.getByText('21 au 23 juillet 2017')).toBeVisible();
   const hotel = await openTab(page, 'Hôtel', 'hotel-about');
-  await expect(hotel.getByRole('heading', { name: hotelName })).toBeVisible();
+  await expect(hotel.getByRole('heading', { name: hotelName, level: 2 })).toBeVisible();
   await expect(hotel.getByText('Adresse')).toBeVisible();
   const map = await openTab(page, 'Rabais', 'page-map');
   await map.getByRole('button', { name: /Liste/ }).click();

@@ -8,6 +8,7 @@ import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
 import { answerMalformedRequest } from './http/malformed-request.ts';
+import { SECURITY_HEADERS } from './http/security-headers.ts';
 
 /**
  * The embedded backend: one origin serving the built app at `/`, the realtime
@@ -33,7 +34,7 @@ export async function startBackend(settings = readSettings()) {
     trustForwardedFor: settings.trustProxy,
   });
 
-  const app = createStaticFiles(settings.appDir);
+  const app = createStaticFiles(settings.appDir, settings.mapTileUrl);
   void app.warm();
 
   const route = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
@@ -45,6 +46,7 @@ export async function startBackend(settings = readSettings()) {
     return app.handle(req, res, path);
   };
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // A handler that fails answers 500; a rejection left unhandled would end the process.
     Promise.resolve()
       .then(() => route(req, res))

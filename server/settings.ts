@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
+import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
 import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
 import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
 
@@ -30,6 +31,8 @@ export interface BackendSettings {
   maxStreamsPerClient: number | null;
   /** Built app served at `/`. */
   appDir: string;
+  /** The map's tile address template, as the app is built with it; its host is named in the app's content policy. */
+  mapTileUrl: string;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -47,7 +50,7 @@ function flag(argv: readonly string[], name: string): string | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): BackendSettings {
-  const production = env['NODE_ENV'] === 'production';
+  const production = isProduction(env['NODE_ENV']);
   const functionKey = env['FUNCTION_KEY'] ?? (production ? undefined : DEVELOPMENT_FUNCTION_KEY);
   if (!functionKey) throw new Error('FUNCTION_KEY must be set when NODE_ENV=production');
   const smtpHost = env['SMTP_HOST'];
@@ -70,7 +73,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
+    // The variable a production build takes its tiles from (scripts/write-production-settings.ts).
+    mapTileUrl: env['ARVEL_MAP_TILE_URL'] || (appDevelopmentSettings.mapTiles ?? OPENSTREETMAP_TILES).url,
   };
+}
+
+/** NODE_ENV values of a development run; `test` is what test runners set. */
+const DEVELOPMENT_MODES: ReadonlySet<string> = new Set(['', 'development', 'test']);
+
+/**
+ * Whether NODE_ENV asks for production, read without case and blanks. A value
+ * that is neither mode is refused: taken for development, a mistyped
+ * `prodcution` would run the mail catcher and the development key in public.
+ */
+export function isProduction(value: string | undefined): boolean {
+  const mode = (value ?? '').trim().toLowerCase();
+  if (mode === 'production') return true;
+  if (DEVELOPMENT_MODES.has(mode)) return false;
+  throw new Error(`NODE_ENV must be "production" or "development" (or unset), not ${JSON.stringify(value)}`);
 }
 
 function positiveCount(env: NodeJS.ProcessEnv, name: string): number | null {

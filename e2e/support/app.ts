@@ -95,3 +95,8 @@ export function screen(page: Page, selector: string) {
 export function tabButtons(page: Page) {
   return page.locator('ion-tab-bar ion-tab-button');
 }
+
+/** Waits for Ionic's transitions (pushes, menus, sheets) to end: the screen as it stays, for axe and the keyboard. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}

@@ -1,10 +1,15 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { dirname, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BENCH_STREAM_PATH, type ChildMessage } from './bench-child-protocol.ts';
+import { buildSettings } from '../../src/core/settings/build-settings.ts';
 import { BenchListeners } from './bench-listeners.ts';
+import { BENCH_DELEGATES, benchDelegateEmail } from './bench-convention.ts';
+import { openHeldStreams } from './held-streams.ts';
+import { timedGet, type TimedAnswer } from './timed-get.ts';
 import { formatTable, median, percentile } from './bench-stats.ts';
 import { parseLargeEvent } from './large-event-parse.ts';
 import { openSlowReaders } from './slow-readers.ts';
@@ -19,7 +24,8 @@ import { openSlowReaders } from './slow-readers.ts';
  * tree (the server's peak memory, and a plain read meanwhile), and one large
  * event read by the app's stream parser in the pieces a browser hands over.
  *
- *   npm run bench:tree [-- --listeners 5000 --rounds 20 --slow-readers 600 --tree-mb 5 --event-mb 10]
+ *   npm run bench:tree [-- --listeners 5000 --rounds 20 --slow-readers 600 --tree-mb 5 --event-mb 10
+ *                          --big-reads 100 --held-streams 1000 --only <rows>]
  */
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -31,6 +37,13 @@ const ROUNDS = option('rounds', 20);
 const SLOW_READERS = option('slow-readers', 600);
 const TREE_MB = option('tree-mb', 5);
 const EVENT_MB = option('event-mb', 10);
+const BIG_READS = option('big-reads', 100);
+const BIG_READ_ROUNDS = 3;
+const HELD_STREAMS = option('held-streams', 1000);
+const FILE_LIMIT = 256;
+/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, large-event). */
+const ONLY = args.includes('--only') ? new Set(args[args.indexOf('--only') + 1]!.split(',')) : null;
+const wanted = (row: string) => ONLY === null || ONLY.has(row);
 /** Rounds run first and not counted: they warm up the JIT and the sockets. */
 const WARM_UP_ROUNDS = 3;
 const benchDir = dirname(resolve(process.argv[1]!));
@@ -46,15 +59,21 @@ type Memory = Extract<ChildMessage, { type: 'memory' }>;
 interface Child {
   process: ChildProcess;
   port: number;
+  dataFile: string | null;
   memory(): Promise<Memory>;
 }
 
-function startChild(file: string, env: Record<string, string> = {}): Promise<Child> {
-  const child = fork(resolve(benchDir, file), [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+/** Starts a server child; with `fileLimit`, under that open-file limit (`ulimit -n`), as a small host would run it. */
+function startChild(file: string, env: Record<string, string> = {}, fileLimit?: number): Promise<Child> {
+  const options = { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] as StdioOptions };
+  const child =
+    fileLimit === undefined
+      ? fork(resolve(benchDir, file), [], { ...options, execArgv: ['--import', 'tsx'] })
+      : spawn(
+          '/bin/sh',
+          ['-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, process.execPath, '--import', 'tsx', resolve(benchDir, file)],
+          options,
+        );
   return new Promise((resolvePort, reject) => {
     child.once('exit', (code) => reject(new Error(`${file} exited with ${code}`)));
     child.once('message', (message: ChildMessage) => {
@@ -62,6 +81,7 @@ function startChild(file: string, env: Record<string, string> = {}): Promise<Chi
       resolvePort({
         process: child,
         port: message.port,
+        dataFile: message.dataFile,
         memory: () =>
           new Promise((resolveRss) => {
             child.once('message', (m: ChildMessage) => m.type === 'memory' && resolveRss(m));
@@ -111,12 +131,22 @@ async function run(name: string, child: Child, trigger: (token: string) => Promi
 
 async function main(): Promise<void> {
   // Measured first, while no server child is running or shutting down beside it.
-  const largeEvent = parseLargeEvent(EVENT_MB * 2 ** 20, 64 * 1024, 5);
+  const largeEvent = wanted('large-event') ? parseLargeEvent(EVENT_MB * 2 ** 20, 64 * 1024, 5) : null;
+  const secret = randomBytes(16).toString('hex');
+  if (wanted('broadcast')) await broadcastRows(secret);
+  if (wanted('slow-readers')) await slowReadersRow(secret);
+  if (wanted('big-reads')) await bigReadsRow();
+  if (wanted('held-streams')) await refusedStreamsRow();
+  if (largeEvent) largeEventRow(largeEvent);
+  agent.destroy();
+}
+
+/** The bare broadcast and the tree server, each with LISTENERS listeners on one path. */
+async function broadcastRows(secret: string): Promise<void> {
   console.log(`${LISTENERS} live listeners on one path, ${ROUNDS} changes (after ${WARM_UP_ROUNDS} warm-up changes)\n`);
   const bare = await startChild('bare-broadcast-child.ts');
   const bareResult = await run('bare broadcast', bare, (token) => send(bare.port, 'POST', '/broadcast', JSON.stringify(token)));
 
-  const secret = randomBytes(16).toString('hex');
   const tree = await startChild('tree-server-child.ts', { BENCH_ADMIN_SECRET: secret });
   const treeResult = await run('tree server', tree, (token) =>
     send(tree.port, 'PUT', `/db/Conventions/bench/round.json?auth=${secret}`, JSON.stringify(token)),
@@ -142,10 +172,7 @@ async function main(): Promise<void> {
   console.log(formatTable(['server', 'listeners', 'median ms', 'p99 ms', 'min ms', 'RSS MB'], rows));
   console.log('\nTime: from just before the write (or broadcast request) to the last listener receiving its event.');
   console.log('RSS: resident memory of the server process with all listeners connected.');
-
-  await slowReadersRow(secret);
-  largeEventRow(largeEvent);
-  agent.destroy();
+  console.log('Aim: tree / bare within 1.20x, median and p99 (at 5,000, 10,000 and 19,000 listeners); under 200 MB RSS at 5,000.');
 }
 
 /**
@@ -165,25 +192,19 @@ async function slowReadersRow(secret: string): Promise<void> {
   };
   const readers = await openSlowReaders(child.port, BENCH_STREAM_PATH, SLOW_READERS);
   for (let i = 0; i < 5; i++) await timedRead();
-  // Five changes of one record, then one of every record: an event as large as the tree, which the
-  // streams that never read cannot take on top of their first value.
-  for (let i = 0; i < 5; i++) {
+  // Twenty writes of one record, and between them three saves of the whole file by hand that
+  // rename every record: events as large as the tree, which streams that never read cannot take.
+  for (let i = 0; i < 20; i++) {
     await send(child.port, 'PUT', `/db/Conventions/bench/Discounts/disc-00001/Name.json?auth=${secret}`, JSON.stringify(`renamed ${i}`));
     await timedRead();
+    if (i % 7 === 6) await editWholeFile(child, `edit ${(i + 1) / 7}`);
   }
-  const discounts = (await (await fetch(`http://127.0.0.1:${child.port}/db/Conventions/bench/Discounts.json`)).json()) as Record<
-    string,
-    { Name: string }
-  >;
-  for (const record of Object.values(discounts)) record.Name += ' (renamed)';
-  await send(child.port, 'PUT', `/db/Conventions/bench/Discounts.json?auth=${secret}`, JSON.stringify(discounts));
-  await timedRead();
   const after = await child.memory();
   readers.close();
   readAgent.destroy();
   await stopChild(child);
 
-  console.log(`\n${SLOW_READERS} streams that never read, on a tree of ${TREE_MB} MB, then 5 small changes and one of the whole tree\n`);
+  console.log(`\n${SLOW_READERS} streams that never read, on a tree of ${TREE_MB} MB, then 20 writes and 3 saves of the whole file\n`);
   console.log(
     formatTable(
       ['server', 'streams', 'open at end', 'idle RSS MB', 'peak RSS MB', 'read median ms', 'read max ms'],
@@ -201,6 +222,124 @@ async function slowReadersRow(secret: string): Promise<void> {
     ),
   );
   console.log('Peak RSS: the high-water mark of the server process (getrusage), from its start to the end of the row. Aim: under 300 MB.');
+  console.log('Open at end: the streams still served; the others were dropped for holding more unsent bytes than a stream may.');
+}
+
+/** Saves the data file by hand with every record renamed, and waits until the tree serves the edit. */
+async function editWholeFile(child: Child, mark: string): Promise<void> {
+  const file = child.dataFile!;
+  const tree = JSON.parse(await readFile(file, 'utf8')) as { Conventions: { bench: { Discounts: Record<string, { Name: string }> } } };
+  for (const record of Object.values(tree.Conventions.bench.Discounts)) record.Name = `${record.Name.split(' (')[0]} (${mark})`;
+  await writeFile(file, JSON.stringify(tree, null, 2));
+  const probe = `http://127.0.0.1:${child.port}/db/Conventions/bench/Discounts/disc-00002/Name.json`;
+  while (!((await (await fetch(probe)).json()) as string).endsWith(`(${mark})`)) await sleep(20);
+}
+
+const emailCheckPath = (n: number) =>
+  `/functions/userVerify?key=${buildSettings.appSettings.functionKey}&cId=bench&email=${encodeURIComponent(benchDelegateEmail(n % BENCH_DELEGATES))}`;
+/** A phone of its own per check, so that the checks' limits per client never answer for the backend. */
+const phone = (n: number) => ({ 'X-Forwarded-For': `198.51.${100 + Math.floor(n / 250)}.${(n % 250) + 1}` });
+
+/**
+ * Many readers of the whole tree at once (each reads it again as soon as it
+ * has it), and meanwhile a small read and an e-mail check, each timed,
+ * again and again: a big read must never keep the one thread from them.
+ */
+async function bigReadsRow(): Promise<void> {
+  const child = await startChild('backend-child.ts', { BENCH_TREE_BYTES: String(TREE_MB * 2 ** 20) });
+  const smallAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const checkAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const small: number[] = [];
+  const checks: number[] = [];
+  let failures = 0;
+  let running = true;
+  const count = (into: number[]) => (answer: TimedAnswer) => {
+    if (answer.status === 200) into.push(answer.ms);
+    else failures++;
+  };
+  // One check first, not counted: it opens the mail connection that later checks share.
+  await timedGet(child.port, emailCheckPath(BENCH_DELEGATES - 1), checkAgent, phone(BENCH_DELEGATES - 1));
+  const readers = fork(
+    resolve(benchDir, 'big-reader-child.ts'),
+    [String(child.port), '/db/Conventions.json', String(BIG_READS), String(BIG_READ_ROUNDS)],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const bigDone = new Promise<{ times: number[]; failed: number }>((resolveDone) => readers.once('message', resolveDone));
+  const smallReads = (async () => {
+    while (running) count(small)(await timedGet(child.port, '/db/Conventions/bench/Name.json', smallAgent));
+  })();
+  const emailChecks = (async () => {
+    for (let n = 0; running; n++) count(checks)(await timedGet(child.port, emailCheckPath(n), checkAgent, phone(n)));
+  })();
+  const { times: big, failed } = await bigDone;
+  failures += failed;
+  running = false;
+  await Promise.all([smallReads, emailChecks]);
+  for (const agent of [smallAgent, checkAgent]) agent.destroy();
+  await stopChild(child);
+
+  console.log(
+    `\n${BIG_READS} readers of the whole ${TREE_MB} MB tree at once (${BIG_READ_ROUNDS} reads each, uncompressed), and meanwhile\n`,
+  );
+  const p = (values: number[]) => (values.length ? percentile(values, 0.99).toFixed(1) : '-');
+  const m = (values: number[]) => (values.length ? median(values).toFixed(1) : '-');
+  console.log(
+    formatTable(
+      ['request', 'answered', 'median ms', 'p99 ms', 'aim p99 ms'],
+      [
+        ['small read', String(small.length), m(small), p(small), '50'],
+        ['e-mail check', String(checks.length), m(checks), p(checks), '100'],
+        ['whole-tree read', String(big.length), m(big), p(big), ''],
+      ],
+    ),
+  );
+  console.log(`Requests that got no 200: ${failures}.`);
+}
+
+/**
+ * The backend under a small open-file limit (256), with 1,000 stream
+ * requests whose clients keep their connections open whatever the answer:
+ * those past the cap on streams are refused, and must leave the descriptors
+ * that plain reads and the e-mail check need.
+ */
+async function refusedStreamsRow(): Promise<void> {
+  const child = await startChild('backend-child.ts', {}, FILE_LIMIT);
+  const held = await openHeldStreams(child.port, BENCH_STREAM_PATH, HELD_STREAMS);
+  const readAgent = new Agent({ keepAlive: false });
+  const reads = await Promise.all(
+    Array.from({ length: 50 }, () => timedGet(child.port, '/db/Conventions/bench/Name.json', readAgent, {}, 5_000)),
+  );
+  const checks: TimedAnswer[] = [];
+  for (let n = 0; n < 20; n++) checks.push(await timedGet(child.port, emailCheckPath(n), readAgent, phone(n), 5_000));
+  held.close();
+  readAgent.destroy();
+  await stopChild(child);
+
+  const answered = (answers: TimedAnswer[]) => `${answers.filter((a) => a.status === 200).length} of ${answers.length}`;
+  const slowest = (answers: TimedAnswer[]) => Math.max(...answers.map((a) => a.ms)).toFixed(1);
+  console.log(`\n${HELD_STREAMS} stream requests held open by their clients, open-file limit ${FILE_LIMIT}\n`);
+  console.log(
+    formatTable(
+      ['streams admitted', 'refused (503)', 'no answer', 'plain reads answered', 'slowest ms', 'e-mail checks answered', 'slowest ms'],
+      [
+        [
+          String(held.admitted),
+          String(held.refused),
+          String(held.failed),
+          answered(reads),
+          slowest(reads),
+          answered(checks),
+          slowest(checks),
+        ],
+      ],
+    ),
+  );
+  console.log(
+    'Aim: every plain read (50 at once) and every e-mail check (20 in turn) answered, while the refused clients keep their connections.',
+  );
 }
 
 function largeEventRow(result: ReturnType<typeof parseLargeEvent>): void {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTreeService } from '../tree/tree-service.ts';
 import { serveChildProtocol } from './bench-child-protocol.ts';
+import { benchConvention } from './bench-convention.ts';
 
 /**
  * The embedded tree server under test, routed as the backend routes it, on a
@@ -33,25 +34,8 @@ async function main(): Promise<void> {
   });
   server.on('clientError', (_err, socket) => socket.destroy());
   server.listen({ port: 0, host: '127.0.0.1', backlog: 2048 }, () =>
-    serveChildProtocol((server.address() as AddressInfo).port, () => tree.listenerCount),
+    serveChildProtocol((server.address() as AddressInfo).port, () => tree.listenerCount, dataFile),
   );
-}
-
-function benchConvention(bytes: number): Record<string, unknown> {
-  const discounts: Record<string, unknown> = {};
-  const description = 'A discount for delegates, with a description of the usual length. '.repeat(12);
-  for (let i = 0, size = 0; size < bytes; i++) {
-    const record = {
-      Name: `Discount ${i}`,
-      DiscountType: 'Shop',
-      Latitude: 46 + i / 1e5,
-      Longitude: -73 - i / 1e5,
-      DiscountDescription: description,
-    };
-    discounts[`disc-${String(i).padStart(5, '0')}`] = record;
-    size += JSON.stringify(record).length + 16;
-  }
-  return { Name: 'Benchmark convention', Discounts: discounts };
 }
 
 void main();

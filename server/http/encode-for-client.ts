@@ -3,7 +3,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { preferredCoding } from './accept-encoding.ts';
 
 /** Smaller answers fit in a packet or two either way; compressing them only costs time. */
-const MIN_COMPRESSED_SIZE = 1024;
+export const MIN_COMPRESSED_SIZE = 1024;
 
 export interface EncodedBody {
   readonly body: Buffer;

@@ -33,7 +33,7 @@ export function answerMalformedRequest(err: ParserError, socket: Socket): void {
   const status = statusFor(err);
   const body = `{"error" : ${JSON.stringify(REASONS[status])}}`;
   socket.end(
-    `HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
   // A client that never reads must not hold the socket open.

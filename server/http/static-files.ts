@@ -1,10 +1,11 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { preferredCoding, type ContentCoding } from './accept-encoding.ts';
 import { CompressedFileCache, isCompressible } from './compressed-file-cache.ts';
 import { contentTypeFor } from './content-types.ts';
+import { appContentPolicy } from './security-headers.ts';
 
 const INDEX_FILE = 'index.html';
 /** Names the app's build gives its bundles: a dash and an 8-character content hash before the extension. */
@@ -18,15 +19,18 @@ export type StaticFiles = ReturnType<typeof createStaticFiles>;
 /**
  * Serves the built app. `/`, and any path without a file extension (an app
  * route after a reload), get index.html; other missing files are 404. A path
- * can only ever name a file inside `appDir`. Text files go out brotli- or
- * gzip-compressed when the client accepts it, compressed once per build.
+ * can only ever name a file inside `appDir`, also through symbolic links.
+ * Text files go out brotli- or gzip-compressed when the client accepts it,
+ * compressed once per build. Every answer carries the app's content policy,
+ * built from the index.html being served and the map's tile address.
  */
-export function createStaticFiles(appDir: string) {
+export function createStaticFiles(appDir: string, tileUrl: string) {
   const root = resolve(appDir);
   const cache = new CompressedFileCache();
+  const policy = new ContentPolicyCache(tileUrl);
   return {
     handle(req: IncomingMessage, res: ServerResponse, path: string): void {
-      serve(req, res, root, cache, path).catch(() => {
+      serve(req, res, root, cache, policy, path).catch(() => {
         if (!res.headersSent) sendText(res, 500, 'Internal server error\n');
         else res.destroy();
       });
@@ -36,17 +40,44 @@ export function createStaticFiles(appDir: string) {
   };
 }
 
-async function serve(req: IncomingMessage, res: ServerResponse, root: string, cache: CompressedFileCache, path: string): Promise<void> {
+/** The policy of the index.html being served, built again when a new build replaced it. */
+class ContentPolicyCache {
+  private current: { stamp: string; policy: Promise<string> } | null = null;
+
+  constructor(private readonly tileUrl: string) {}
+
+  for(index: string, info: Stats): Promise<string> {
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    if (this.current?.stamp !== stamp) {
+      const policy = readFile(index, 'utf8').then((html) => appContentPolicy(html, this.tileUrl));
+      this.current = { stamp, policy };
+      policy.catch(() => {
+        if (this.current?.policy === policy) this.current = null;
+      });
+    }
+    return this.current.policy;
+  }
+}
+
+async function serve(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  cache: CompressedFileCache,
+  policy: ContentPolicyCache,
+  path: string,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
   }
   const index = resolve(root, INDEX_FILE);
   const indexInfo = await fileInfo(index);
   if (!indexInfo) return sendText(res, 503, NOT_BUILT);
+  res.setHeader('Content-Security-Policy', await policy.for(index, indexInfo));
 
   const file = fileFor(root, path);
   if (file === undefined) return sendText(res, 400, 'Bad request\n');
-  const info = file === null ? null : await fileInfo(file);
+  const info = file === null || !(await staysInside(root, file)) ? null : await fileInfo(file);
   if (file !== null && info) return sendFile(req, res, cache, file, info);
   if (extname(path) === '') return sendFile(req, res, cache, index, indexInfo);
   return sendText(res, 404, 'Not found\n');
@@ -65,6 +96,14 @@ function fileFor(root: string, path: string): string | null | undefined {
   if (relative === '') return null;
   const file = resolve(root, relative);
   return file.startsWith(root + sep) ? file : undefined;
+}
+
+/** Whether the file, once symbolic links are followed, is still inside root (a missing file is). */
+async function staysInside(root: string, file: string): Promise<boolean> {
+  const real = await realpath(file).catch(() => null);
+  if (real === null) return true;
+  const realRoot = await realpath(root).catch(() => root);
+  return real.startsWith(realRoot + sep);
 }
 
 async function fileInfo(file: string): Promise<Stats | null> {

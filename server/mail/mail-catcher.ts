@@ -3,6 +3,7 @@ import { BlockList, isIP, type AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { clientAddress } from '../functions/client-address.ts';
+import { MAIL_CATCHER_POLICY, SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { CaughtMessage } from './caught-message.ts';
 import { mailCatcherPage } from './mail-catcher-page.ts';
 import type { MailTransportSettings } from './mailer.ts';
@@ -102,7 +103,7 @@ export async function startMailCatcher(options: MailCatcherOptions): Promise<Mai
     smtpSettings: { host: '127.0.0.1', port, secure: false, ignoreTLS: true, user: null, pass: null, from: CATCHER_FROM },
 
     handle(req, res, url) {
-      const headers = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+      const headers = { 'Cache-Control': 'no-store', ...SECURITY_HEADERS, 'Content-Security-Policy': MAIL_CATCHER_POLICY };
       // Every caught code is on these pages: only someone at this machine may read them.
       if (!isLoopback(clientAddress(req, options.trustForwardedFor ?? false))) {
         res.writeHead(403, { ...headers, 'Content-Type': 'application/json' });

@@ -36,6 +36,9 @@ export function createMailer(smtp: MailTransportSettings, options: MailerOptions
     disableFileAccess: true,
     disableUrlAccess: true,
     logger: false,
+    // An e-mail check waits for its mail: a connection kept open saves the connect, greeting and
+    // handshake of each (about 100 ms here), and a crowd of checks shares a few connections.
+    pool: true,
   });
 
   return {

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -49,6 +50,67 @@ describe('caps on open streams', () => {
     expect((await stream(b, '203.0.113.3')).response.statusCode).toBe(200);
   });
 });
+
+describe('security headers', () => {
+  it.each([
+    ['a tree read', `/db/Conventions/${SAMPLE_CONVENTION}/Venues.json`, 200],
+    ['a tree read outside what may be read', '/db/registry.json', 401],
+    ['the e-mail check', '/functions/userVerify?key=wrong', 403],
+    ['the mail catcher', '/mail', 200],
+    ['the app, not built', '/', 503],
+  ])('go with %s: no sniffing, no framing, only the origin as referrer', async (_case, path, status) => {
+    const b = await backend();
+    const res = await fetch(`${b.origin}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it("keep the mail catcher's pages to their own styles, framed by nobody", async () => {
+    const b = await backend();
+    const policy = (await fetch(`${b.origin}/mail`)).headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("default-src 'none'");
+  });
+});
+
+describe('refused streams', () => {
+  it('are answered 503 and closed at once, holding no descriptor while their clients keep the connection', async () => {
+    const b = await backend({ TREE_MAX_STREAMS: '1' });
+    await stream(b, '127.0.0.1');
+    const openDescriptors = () => readdirSync('/proc/self/fd').length;
+    const before = openDescriptors();
+    const refused = 40;
+    const statuses = await Promise.all(
+      Array.from({ length: refused }, () =>
+        heldOpenRequest(b.backend.port, `/db/Conventions/${SAMPLE_CONVENTION}.json`, 'text/event-stream'),
+      ),
+    );
+    expect(statuses.every((line) => line.startsWith('HTTP/1.1 503'))).toBe(true);
+    // Our side of each connection is gone; only the clients' own descriptors are left.
+    await expect.poll(openDescriptors).toBeLessThanOrEqual(before + refused + 2);
+    const read = await fetch(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}/Venues/venue-main/Name.json`);
+    expect(read.status).toBe(200);
+  });
+});
+
+/**
+ * Sends a request on a connection that the client never closes (not even
+ * when the server does), as a careless or hostile client would; resolves with
+ * the answer's status line.
+ */
+function heldOpenRequest(port: number, path: string, accept: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () =>
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: x\r\nAccept: ${accept}\r\n\r\n`),
+    );
+    cleanups.push(() => void socket.destroy());
+    socket.setEncoding('latin1');
+    socket.once('data', (chunk: string) => resolve(chunk.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
 
 /** Sends raw bytes and returns the status line of the answer ('' when the connection closed without one). */
 function rawStatus(port: number, request: string): Promise<string> {

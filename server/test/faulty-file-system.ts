@@ -23,7 +23,8 @@ export class FaultyFileSystem implements DataFileSystem {
   }
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
-  writeNewText = (file: string, text: string) =>
+  readBytes = (file: string) => this.run('readBytes', () => nodeFileSystem.readBytes(file));
+  writeNewText = (file: string, text: string | Buffer) =>
     this.run('writeNewText', async () => {
       const meanwhile = this.duringNextSave;
       this.duringNextSave = null;
@@ -31,6 +32,8 @@ export class FaultyFileSystem implements DataFileSystem {
       return nodeFileSystem.writeNewText(file, text);
     });
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
+  link = (existing: string, name: string) => this.run('link', () => nodeFileSystem.link(existing, name));
+  list = (dir: string) => this.run('list', () => nodeFileSystem.list(dir));
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
   changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));

@@ -33,6 +33,27 @@ describe('backend settings', () => {
     expect(readSettings({ NODE_ENV: 'production', FUNCTION_KEY: 'real', SMTP_HOST: 'mail.example' }, []).functionKey).toBe('real');
   });
 
+  it.each([
+    ['production', true],
+    ['Production', true],
+    [' production ', true],
+    ['PRODUCTION\n', true],
+    ['', false],
+    ['development', false],
+    [' Development', false],
+    ['test', false],
+  ])('read NODE_ENV %j without case and blanks: production %s', (value, production) => {
+    const settings = () => readSettings({ NODE_ENV: value, SMTP_HOST: 'mail.example' }, []);
+    if (production) expect(settings).toThrow(/FUNCTION_KEY must be set/);
+    else expect(settings().functionKey).toBe(buildSettings.appSettings.functionKey);
+  });
+
+  it.each(['prod', 'prodcution', 'staging', 'production1'])('refuse NODE_ENV %j rather than run the development mode', (value) => {
+    expect(() => readSettings({ NODE_ENV: value, FUNCTION_KEY: 'real', SMTP_HOST: 'mail.example' }, [])).toThrow(
+      `NODE_ENV must be "production" or "development" (or unset), not "${value}"`,
+    );
+  });
+
   it('take caps on open streams as whole numbers, and refuse anything else', () => {
     expect(readSettings({ TREE_MAX_STREAMS: '500', TREE_MAX_STREAMS_PER_CLIENT: '50' }, [])).toMatchObject({
       maxStreams: 500,

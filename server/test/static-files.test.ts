@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,12 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 /** Text large and repetitive enough that both codings shrink it, as they do real bundles. */
 const BUNDLE = `export const texts = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `text number ${i}: é ✓`))};\n`;
 const TABLE = JSON.stringify(Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`KEY_${i}`, `Texte numéro ${i}`])));
+/** An index.html as the build writes it, with an inline script and a handler that loads the styles late. */
+const INLINE_SCRIPT = "document.documentElement.dataset['painted'] = '1';";
+const INDEX =
+  `<!doctype html><title>app</title><script>${INLINE_SCRIPT}</script>` +
+  `<link rel="stylesheet" href="styles.css" media="print" onload="this.media='all'">${'<!-- padding -->'.repeat(40)}`;
+const TILES = 'https://{s}.tiles.example.org/{z}/{x}/{y}.png';
 const PICTURE = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
 
 let root: string;
@@ -24,7 +31,7 @@ beforeAll(async () => {
   appDir = join(root, 'browser');
   await mkdir(join(appDir, 'assets', 'i18n'), { recursive: true });
   await mkdir(join(appDir, 'assets', 'img'), { recursive: true });
-  await writeFile(join(appDir, 'index.html'), `<!doctype html><title>app</title>${'<!-- padding -->'.repeat(40)}`);
+  await writeFile(join(appDir, 'index.html'), INDEX);
   await writeFile(join(appDir, 'main-5NR2VOVL.js'), BUNDLE);
   await writeFile(join(appDir, 'tiny-AAAAAAAA.js'), 'console.log(1)');
   await writeFile(join(appDir, 'styles.css'), 'body{}');
@@ -35,8 +42,13 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'assets', 'i18n', 'en.json'), TABLE);
   await writeFile(join(appDir, 'assets', 'img', 'photo.png'), PICTURE);
   await writeFile(join(root, 'secret.txt'), 'outside the app');
-  const withApp = createStaticFiles(appDir);
-  const unbuilt = createStaticFiles(join(root, 'missing'));
+  await mkdir(join(root, 'elsewhere'));
+  await writeFile(join(root, 'elsewhere', 'secret.js'), 'outside the app');
+  await symlink(join(root, 'secret.txt'), join(appDir, 'assets', 'leak.txt'));
+  await symlink(join(root, 'elsewhere'), join(appDir, 'assets', 'linked-dir'));
+  await symlink(join(appDir, 'styles.css'), join(appDir, 'assets', 'styles-link.css'));
+  const withApp = createStaticFiles(appDir, TILES);
+  const unbuilt = createStaticFiles(join(root, 'missing'), TILES);
   await withApp.warm();
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
@@ -77,6 +89,30 @@ describe('serving the app', () => {
       expect([400, 404]).toContain(res.status);
     },
   );
+
+  it.each(['/assets/leak.txt', '/assets/linked-dir/secret.js'])('follows no symbolic link out of the app folder: %s', async (path) => {
+    const res = await get(path);
+    expect(res.body.toString()).not.toContain('outside the app');
+    expect(res.status).toBe(404);
+  });
+
+  it('follows a symbolic link that stays inside the app folder', async () => {
+    const res = await get('/assets/styles-link.css');
+    expect([res.status, res.body.toString()]).toEqual([200, 'body{}']);
+  });
+
+  it('sends a content policy built from the index.html served: its inline script and handler by hash, the tile host', async () => {
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+    for (const path of ['/', '/main-5NR2VOVL.js', '/missing.js']) {
+      const policy = String((await get(path)).headers['content-security-policy']);
+      const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+      expect(directives.get('script-src')).toEqual(["'self'", hash(INLINE_SCRIPT), "'unsafe-hashes'", hash("this.media='all'")]);
+      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https://*.tiles.example.org']);
+      expect(directives.get('connect-src')).toEqual(["'self'", 'https://*.tiles.example.org']);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+    }
+  });
 
   it('answers HEAD with the headers of GET and no body, and refuses other methods', async () => {
     const head = await get('/main-5NR2VOVL.js', { 'Accept-Encoding': 'br' }, 'HEAD');

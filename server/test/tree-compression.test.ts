@@ -2,15 +2,18 @@ import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet } from './raw-get.ts';
-import { startRestartableTreeServer, type RestartableTreeServer } from './restartable-tree-server.ts';
+import { ADMIN_SECRET, startRestartableTreeServer, type RestartableTreeServer } from './restartable-tree-server.ts';
 
 const HOTELS = Object.fromEntries(
   Array.from({ length: 30 }, (_, i) => [`h${i}`, { Name: `Hotel number ${i}`, Description: 'A quiet hotel near the congress centre.' }]),
 );
 
+/** Large enough that its serialised body is kept and shared between reads. */
+const RECORDS = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`r${i}`, { Name: `Record ${i}`, Note: 'n'.repeat(60) }]));
+
 let tree: RestartableTreeServer;
 beforeAll(async () => {
-  tree = await startRestartableTreeServer({ Conventions: { demo: { Hotels: HOTELS, leaf: 'small' } } });
+  tree = await startRestartableTreeServer({ Conventions: { demo: { Hotels: HOTELS, Records: RECORDS, leaf: 'small' } } });
 });
 afterAll(() => tree.dispose());
 
@@ -26,6 +29,33 @@ describe('tree answers on the wire', () => {
     expect([res.status, res.headers['content-encoding'], res.headers['vary']]).toEqual([200, coding, 'Accept-Encoding']);
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
     expect(JSON.parse(decode(res.body).toString('utf8'))).toEqual(HOTELS);
+  });
+
+  it('a large value read by many at once is the same JSON in every coding and form, and follows every change', async () => {
+    const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+    const readAll = async (expected: unknown) => {
+      const answers = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => {
+          const accept = ['br', 'gzip', ''][i % 3]!;
+          const query = ['', '?print=pretty', '?format=export'][Math.floor(i / 3) % 3];
+          return get(`/Conventions/demo/Records.json${query}`, { 'Accept-Encoding': accept }).then((res) => ({ res, query }));
+        }),
+      );
+      for (const { res, query } of answers) {
+        const coding = res.headers['content-encoding'];
+        const text = (coding ? decoders[coding]!(res.body) : res.body).toString('utf8');
+        expect(JSON.parse(text)).toEqual(expected);
+        expect(text.includes('\n  ')).toBe(query === '?print=pretty');
+      }
+    };
+    await readAll(RECORDS);
+    const changed = { ...RECORDS, r7: { Name: 'Changed' } };
+    const res = await fetch(`${tree.db}/Conventions/demo/Records/r7.json?auth=${ADMIN_SECRET}`, {
+      method: 'PUT',
+      body: JSON.stringify({ Name: 'Changed' }),
+    });
+    expect(res.status).toBe(200);
+    await readAll(changed);
   });
 
   it('a small read, or an error, goes out plain', async () => {

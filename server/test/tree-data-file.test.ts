@@ -1,12 +1,12 @@
-import { lstat, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RELOAD_DEBOUNCE_MS } from '../tree/tree-limits.ts';
-import { createTreeService } from '../tree/tree-service.ts';
+import { createTreeService, type TreeService } from '../tree/tree-service.ts';
 import { FaultyFileSystem } from './faulty-file-system.ts';
 import { openStream } from './sse-test-client.ts';
 import { TREE_FIXTURE } from './tree-fixture.ts';
@@ -172,6 +172,20 @@ describe('no edit of the data file is lost', () => {
     }
   });
 
+  it('saves where the file system has no hard links, by a plain rename, and still gives way to an edit', async () => {
+    const fs = new FaultyFileSystem();
+    const server = await startTreeServer(TREE_FIXTURE, { fileSystem: fs });
+    cleanups.push(() => server.close());
+    fs.exhaust('link');
+    expect((await put(server, '/Conventions/demo/written.json', 'first')).status).toBe(200);
+    fs.duringNextSave = () => writeFile(server.dataFile, edited('edited mid-save'));
+    expect((await put(server, '/Conventions/demo/again.json', 'second')).status).toBe(200);
+    for (const demo of [await demoInFile(server), await demoLive(server)]) {
+      expect(demo).toMatchObject({ leaf: 'edited mid-save', again: 'second' });
+    }
+    expect((await readdir(dirname(server.dataFile))).sort()).toEqual(['tree.json']);
+  });
+
   it('refuses a write while the file holds an edit that cannot be loaded, and leaves that edit alone', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const server = await startTreeServer(TREE_FIXTURE);
@@ -210,5 +224,57 @@ describe('no edit of the data file is lost', () => {
 
     await writeFile(target, JSON.stringify({ Conventions: { demo: { leaf: 'edited at the target' } } }));
     await expect.poll(async () => (await fetch(`${db}/Conventions/demo/leaf.json`)).json()).toBe('edited at the target');
+  });
+});
+
+/** Serves a service under `/db` on an ephemeral port, as main.ts routes it; the origin plus `/db`. */
+async function serve(service: TreeService): Promise<string> {
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://backend.invalid');
+    service.handle(req, res, url.pathname.slice(3), url);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise((resolve) => http.close(() => resolve())));
+  return `http://127.0.0.1:${(http.address() as AddressInfo).port}/db`;
+}
+
+const leafAt = async (db: string) => (await fetch(`${db}/Conventions/demo/leaf.json`)).json() as Promise<unknown>;
+
+describe('the data file between runs and behind links', () => {
+  it('follows a symbolic link pointed at another file: edits of the new target are loaded', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tree-relink-'));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const [first, second, link] = ['first.json', 'second.json', 'tree.json'].map((name) => join(dir, name)) as [string, string, string];
+    await writeFile(first, JSON.stringify({ Conventions: { demo: { leaf: 'first' } } }));
+    await writeFile(second, JSON.stringify({ Conventions: { demo: { leaf: 'second' } } }));
+    await symlink(first, link);
+    const service = await createTreeService({ dataFile: link, adminSecret: null, contentLog: null });
+    cleanups.push(() => service.close());
+    const db = await serve(service);
+    const leaf = () => leafAt(db);
+
+    // Re-pointed as `ln -sfn` does it: a new link renamed over the old one.
+    await symlink(second, join(dir, 'tree.json.new'));
+    await rename(join(dir, 'tree.json.new'), link);
+    await expect.poll(leaf).toBe('second');
+    await writeFile(second, JSON.stringify({ Conventions: { demo: { leaf: 'second, edited' } } }));
+    await expect.poll(leaf).toBe('second, edited');
+  });
+
+  it('removes the temporary file of a write that was stopped, and puts back content it had set aside', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const file = await tempFile(JSON.stringify({ Conventions: { demo: { leaf: 'saved' } } }));
+    const dir = dirname(file);
+    await writeFile(join(dir, '.convention.json.4242.0123456789ab.tmp'), '{"half": ');
+    await writeFile(join(dir, 'notes.tmp'), 'not ours');
+    await (await createTreeService({ dataFile: file, adminSecret: null, contentLog: null })).close();
+    expect((await readdir(dir)).sort()).toEqual(['convention.json', 'notes.tmp']);
+
+    // Stopped between setting the old file aside and linking the new one in.
+    await rename(file, join(dir, '.convention.json.4242.0123456789ab.aside'));
+    const restarted = await createTreeService({ dataFile: file, adminSecret: null, contentLog: null });
+    cleanups.push(() => restarted.close());
+    expect(await leafAt(await serve(restarted))).toBe('saved');
+    expect((await readdir(dir)).sort()).toEqual(['convention.json', 'notes.tmp']);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../shared-tree/tree-order.ts';
-import { renderWithArrays } from '../tree/tree-array-render.ts';
+import { renderedJson, renderWithArrays } from '../tree/tree-array-render.ts';
+import { normalizeValue } from '../tree/tree-value.ts';
 
 describe('compareKeys', () => {
   it('sorts 32-bit integer keys first, numerically, then the rest as strings', () => {
@@ -125,7 +126,31 @@ describe('renderWithArrays', () => {
     ],
     [{ a: { '0': { '0': 1 } } }, { a: [[1]] }],
     ['leaf', 'leaf'],
-  ])('renders %j as %j', (stored, rendered) => {
+  ])('renders %j as %j, and writes it so without a copy', (stored, rendered) => {
     expect(renderWithArrays(stored)).toEqual(rendered);
+    for (const indent of [undefined, 2]) expect(renderedJson(stored, indent)).toBe(JSON.stringify(rendered, null, indent));
+  });
+
+  it('writes a key named __proto__ as the member it is', () => {
+    const stored = JSON.parse('{"__proto__": {"0": "a"}, "b": 1}') as unknown;
+    expect(renderedJson(stored)).toBe('{"__proto__":["a"],"b":1}');
+  });
+});
+
+describe('normalizeValue', () => {
+  it.each([
+    ['an array, which becomes an integer-keyed object', ['a', 'b'], { '0': 'a', '1': 'b' }],
+    ['null members, which are dropped', { a: null, b: 1, c: { d: null } }, { b: 1 }],
+    ['a null member after kept ones', { a: 1, b: 2, c: null, d: 3 }, { a: 1, b: 2, d: 3 }],
+    ['a node left empty, which is nothing', { a: { b: null } }, null],
+    ['an array deep inside', { a: { b: [1, null, 3] } }, { a: { b: { '0': 1, '2': 3 } } }],
+  ])('stores %s', (_case, written, stored) => {
+    expect(normalizeValue(written, ['Conventions'])).toEqual(stored);
+  });
+
+  it('keeps a node already in stored form as it is, and names the path of a bad key', () => {
+    const written = { a: { b: 1 }, c: 'x' };
+    expect(normalizeValue(written, [])).toBe(written);
+    expect(() => normalizeValue({ a: { ok: 1, 'b.c': 1 } }, ['Conventions'])).toThrow('Invalid key at "/Conventions/a/b.c"');
   });
 });

@@ -56,7 +56,7 @@ describe('hostile requests', () => {
 
   it('refuses a large body on a read', async () => {
     const res = await rawGet('/db/Conventions.json', 'GET', { 'Content-Length': String(1024 * 1024) });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(413);
     await stillServing();
   });
 

@@ -155,20 +155,20 @@ describe('refused writes', () => {
     expect((await send('PUT', `/Conventions/demo.json?${admin}`, body)).status).toBe(200);
   });
 
-  it('refuses a body over 10 MB with 400 before reading it, and keeps serving', async () => {
+  it.each([
+    ['a write declaring more than 10 MB', 'PUT', { 'Content-Length': String(11 * 1024 * 1024) }, '"start of a long string'],
+    ['a read carrying more than 64 KiB, sent in chunks', 'GET', { 'Transfer-Encoding': 'chunked' }, 'x'.repeat(70 * 1024)],
+  ])('refuses %s with 413, and keeps serving', async (_case, method, headers, sent) => {
     const status = await new Promise<number>((resolve, reject) => {
-      const req = request(`${server.db}/Conventions/demo/big.json?${admin}`, {
-        method: 'PUT',
-        headers: { 'Content-Length': String(11 * 1024 * 1024) },
-      });
+      const req = request(`${server.db}/Conventions/demo/big.json?${admin}`, { method, headers });
       req.on('response', (res) => {
         res.resume();
         resolve(res.statusCode ?? 0);
       });
       req.on('error', reject);
-      req.write('"start of a long string');
+      req.write(sent);
     });
-    expect(status).toBe(400);
+    expect(status).toBe(413);
     expect((await send('GET', '/Conventions/demo/leaf.json')).body).toBe('hello');
   });
 });

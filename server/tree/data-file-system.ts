@@ -1,4 +1,4 @@
-import { open, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 
 /**
  * The few file operations the backend makes on the files organisers edit (the
@@ -8,9 +8,15 @@ import { open, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
  */
 export interface DataFileSystem {
   readText(file: string): Promise<string>;
+  /** The file's bytes: what a comparison of versions needs, without building a string of them. */
+  readBytes(file: string): Promise<Buffer>;
   /** Creates `file`, which must not exist yet, with `text`, flushed to disk. */
-  writeNewText(file: string, text: string): Promise<void>;
+  writeNewText(file: string, text: string | Buffer): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** A second name for `existing`; fails with EEXIST, replacing nothing, when `name` exists. */
+  link(existing: string, name: string): Promise<void>;
+  /** The names in a folder. */
+  list(dir: string): Promise<string[]>;
   remove(file: string): Promise<void>;
   /** The file a path names once every symbolic link is followed. */
   realPath(file: string): Promise<string>;
@@ -20,16 +26,19 @@ export interface DataFileSystem {
 
 export const nodeFileSystem: DataFileSystem = {
   readText: (file) => readFile(file, 'utf8'),
+  readBytes: (file) => readFile(file),
   async writeNewText(file, text) {
     const handle = await open(file, 'wx', 0o644);
     try {
-      await handle.writeFile(text, 'utf8');
+      await handle.writeFile(text);
       await handle.sync();
     } finally {
       await handle.close();
     }
   },
   rename: (from, to) => rename(from, to),
+  link: (existing, name) => link(existing, name),
+  list: (dir) => readdir(dir),
   remove: (file) => rm(file, { force: true }),
   realPath: (file) => realpath(file),
   async changeStamp(file) {

@@ -23,7 +23,7 @@ function runTurn(): void {
 }
 
 /**
- * One open stream's frames on their way out, handed to its socket a slice at
+ * One open stream's frames (or one large REST body) on their way out, handed to its socket a slice at
  * a time, and all streams together at most TURN_BYTES per turn of the event
  * loop; a socket that stops taking bytes gets its next slice on 'drain'.
  * Writing a 5 MB first value to hundreds of new streams at once would copy it
@@ -36,6 +36,8 @@ export class PacedStream {
   private queuedBytes = 0;
   /** In the ready list, or waiting for 'drain'. */
   private pending = false;
+  /** End the response once the queue is sent (a REST body rather than a stream). */
+  private ending = false;
 
   constructor(readonly res: ServerResponse) {}
 
@@ -54,6 +56,12 @@ export class PacedStream {
       return;
     }
     this.enqueue();
+  }
+
+  /** Ends the response once everything sent so far is handed over. */
+  finish(): void {
+    this.ending = true;
+    if (this.queue.length === 0 && !this.pending) this.res.end();
   }
 
   private enqueue(): void {
@@ -79,7 +87,8 @@ export class PacedStream {
     else this.queue[0] = head.subarray(SLICE_BYTES);
     this.queuedBytes -= slice.length;
     const more = this.res.write(slice);
-    if (this.queue.length > 0) {
+    if (this.queue.length === 0 && this.ending) this.res.end();
+    else if (this.queue.length > 0) {
       if (more) this.enqueue();
       else {
         this.pending = true;

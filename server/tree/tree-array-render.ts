@@ -36,3 +36,24 @@ export function renderWithArrays(value: unknown): unknown {
   for (const key in node) setMember(out, key, renderWithArrays(node[key]));
   return out;
 }
+
+/**
+ * The JSON text of a stored value with the array rule applied at every level,
+ * as `JSON.stringify(renderWithArrays(value), null, indent)` writes it, but
+ * without copying the value first: a 5 MB tree rendered for a save or an
+ * event would otherwise be built twice in memory. Only the nodes that render
+ * as arrays are turned into (shallow) arrays on the way.
+ */
+export function renderedJson(value: unknown, indent?: number): string {
+  return JSON.stringify(value ?? null, arrayReplacer, indent);
+}
+
+function arrayReplacer(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  const node = value as Record<string, unknown>;
+  const length = arrayLength(node);
+  if (length < 0) return value;
+  const out: unknown[] = new Array<unknown>(length).fill(null);
+  for (const key in node) out[Number(key)] = node[key];
+  return out;
+}

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { watch, type FSWatcher } from 'node:fs';
+import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
-import { renderWithArrays } from './tree-array-render.ts';
+import { ASIDE_SUFFIX, TEMP_SUFFIX } from './data-file-replace.ts';
+import { renderedJson } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
 import type { TreeRoot } from './tree-store.ts';
@@ -39,39 +39,29 @@ export async function loadDataFile(file: string, fs: DataFileSystem = nodeFileSy
 
 /** The text a tree is saved as: readable JSON, with array-like nodes written back as arrays. */
 export function dataFileText(root: TreeRoot): string {
-  return JSON.stringify(renderWithArrays(root) ?? null, null, 2) + '\n';
+  return renderedJson(root, 2) + '\n';
 }
 
 /**
- * Replaces the file's content in one step: the text goes to a temporary file
- * in the same folder (so the rename cannot cross file systems), is flushed to
- * disk, and is renamed over the data file. A crash at any point leaves either
- * the old file or the new one, never half of one. A data file that is a
- * symbolic link stays one: the link's target is what gets replaced.
- *
- * `stillCurrent` is asked just before the rename, once the slow part (the
- * flush) is done; when it answers false nothing is replaced and the result is
- * false.
+ * Removes what a write killed midway left beside the data file: its
+ * temporary file, and the old file it had set aside, which goes back under
+ * the data file's name when that name is free (the write never finished).
  */
-export async function persistDataFile(
-  file: string,
-  text: string,
-  fs: DataFileSystem = nodeFileSystem,
-  stillCurrent: () => Promise<boolean> = async () => true,
-): Promise<boolean> {
-  const target = await fs.realPath(file);
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.writeNewText(temp, text);
-    if (!(await stillCurrent())) {
-      await fs.remove(temp);
-      return false;
+export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFileSystem): Promise<void> {
+  const target = await fs.realPath(file).catch(() => file);
+  const prefix = `.${basename(target)}.`;
+  const names = await fs.list(dirname(target)).catch(() => [] as string[]);
+  const ours = names.filter((name) => name.startsWith(prefix) && /^\d+\.[0-9a-f]{12}\.[a-z]+$/.test(name.slice(prefix.length)));
+  let present = names.includes(basename(target));
+  for (const name of ours) {
+    const path = join(dirname(target), name);
+    if (name.endsWith(ASIDE_SUFFIX) && !present) {
+      await fs.rename(path, target);
+      present = true;
+      console.error(`Tree data file ${target}: put back the content a stopped write had set aside`);
+    } else if (name.endsWith(ASIDE_SUFFIX) || name.endsWith(TEMP_SUFFIX)) {
+      await fs.remove(path);
     }
-    await fs.rename(temp, target);
-    return true;
-  } catch (err) {
-    await fs.remove(temp).catch(() => {});
-    throw err;
   }
 }
 
@@ -80,30 +70,53 @@ export async function persistDataFile(
  * Folders are watched, not the file: editors and our own saves replace the
  * file by renaming, which a watch on the old file would stop following. For a
  * data file that is a symbolic link, both the link's folder and its target's
- * are watched, since an editor may open either.
+ * are watched, since an editor may open either; a link pointed at another
+ * file is followed there at its next change.
  */
-export function watchDataFile(file: string, target: string, onSettled: () => void): { close(): void } {
+export function watchDataFile(file: string, onSettled: () => void): { close(): void } {
   let timer: NodeJS.Timeout | null = null;
+  let closed = false;
+  const watchers = new Map<string, FSWatcher>();
   const changed = () => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
+      follow();
       onSettled();
     }, RELOAD_DEBOUNCE_MS);
   };
-  const watchers: FSWatcher[] = [];
-  for (const path of new Set([file, target])) {
+  const watchPath = (path: string) => {
     const name = basename(path);
     const watcher = watch(dirname(path), { persistent: false }, (_event, changedName) => {
       if (changedName === null || changedName.toString() === name) changed();
     });
     watcher.on('error', (err) => console.error(`Tree data file ${path}: watching stopped: ${err.message}`));
-    watchers.push(watcher);
-  }
+    watchers.set(path, watcher);
+  };
+  /** Watches the file and wherever it points now, and stops watching where it pointed before. */
+  const follow = () => {
+    if (closed) return;
+    let target: string;
+    try {
+      target = realpathSync(file);
+    } catch {
+      return; // Gone for a moment (an editor's save); the next change brings it back.
+    }
+    const wanted = new Set([file, target]);
+    for (const [path, watcher] of watchers) {
+      if (!wanted.has(path)) {
+        watcher.close();
+        watchers.delete(path);
+      }
+    }
+    for (const path of wanted) if (!watchers.has(path)) watchPath(path);
+  };
+  follow();
   return {
     close() {
+      closed = true;
       if (timer) clearTimeout(timer);
-      for (const watcher of watchers) watcher.close();
+      for (const watcher of watchers.values()) watcher.close();
     },
   };
 }

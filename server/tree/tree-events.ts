@@ -1,15 +1,16 @@
-import { setMember } from '../../shared-tree/tree-member.ts';
-import { renderWithArrays } from './tree-array-render.ts';
+import { renderedJson } from './tree-array-render.ts';
 import { isPrefix, pathText, type TreePath } from './tree-server-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { deepEqual, isNode, type StoredValue } from './tree-value.ts';
 
-/** A stream event before it is framed: `put` replaces at `path`, `patch` merges one level deep. */
-export interface TreeEvent {
-  event: 'put' | 'patch';
-  path: TreePath;
-  data: unknown;
-}
+/**
+ * A stream event before it is framed: `put` replaces at `path`, `patch` merges
+ * one level deep. Values are stored ones, rendered (arrays and all) only when
+ * framed, straight into the frame's text.
+ */
+export type TreeEvent =
+  | { event: 'put'; path: TreePath; data: StoredValue | null }
+  | { event: 'patch'; path: TreePath; data: ReadonlyMap<string, StoredValue | null> };
 
 /**
  * One change of the tree. A write says what it wrote, so listeners below its
@@ -40,13 +41,13 @@ export function eventFor(change: TreeChange, listened: TreePath): TreeEvent | nu
   if (write && write.path.length > listened.length && isPrefix(listened, write.path)) {
     const relative = write.path.slice(listened.length);
     if (write.kind === 'patch' && write.updates.every(([keyPath]) => keyPath.length === 1)) {
-      const data: Record<string, unknown> = {};
-      for (const [[key], value] of write.updates) setMember(data, key!, renderWithArrays(value));
+      const data = new Map<string, StoredValue | null>();
+      for (const [[key], value] of write.updates) data.set(key!, value);
       return { event: 'patch', path: relative, data };
     }
-    return { event: 'put', path: relative, data: renderWithArrays(valueAt(change.after, write.path)) };
+    return { event: 'put', path: relative, data: valueAt(change.after, write.path) };
   }
-  if (write) return { event: 'put', path: [], data: renderWithArrays(after) };
+  if (write) return { event: 'put', path: [], data: after };
   return smallestEvent(before, after, []);
 }
 
@@ -55,7 +56,7 @@ export function eventFor(change: TreeChange, listened: TreePath): TreeEvent | nu
  * `put`, or the several differing children of one node as a `patch`.
  */
 function smallestEvent(before: StoredValue | null, after: StoredValue | null, path: string[]): TreeEvent {
-  if (!isNode(before) || !isNode(after)) return { event: 'put', path, data: renderWithArrays(after) };
+  if (!isNode(before) || !isNode(after)) return { event: 'put', path, data: after };
   const changed: string[] = [];
   for (const key of Object.keys(before)) if (!deepEqual(before[key], after[key])) changed.push(key);
   for (const key of Object.keys(after)) if (!Object.hasOwn(before, key)) changed.push(key);
@@ -63,8 +64,8 @@ function smallestEvent(before: StoredValue | null, after: StoredValue | null, pa
     const key = changed[0]!;
     return smallestEvent(before[key] ?? null, after[key] ?? null, [...path, key]);
   }
-  const data: Record<string, unknown> = {};
-  for (const key of changed) setMember(data, key, renderWithArrays(after[key] ?? null));
+  const data = new Map<string, StoredValue | null>();
+  for (const key of changed) data.set(key, after[key] ?? null);
   return { event: 'patch', path, data };
 }
 
@@ -73,8 +74,13 @@ export function frame(event: string, data: unknown): Buffer {
   return Buffer.from(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`, 'utf8');
 }
 
+/** The event's frame, its values rendered into the text as it is written (a patch's own members stay an object). */
 export function eventFrame(e: TreeEvent): Buffer {
-  return frame(e.event, { path: pathText(e.path), data: e.data });
+  const data =
+    e.event === 'put'
+      ? renderedJson(e.data)
+      : `{${[...e.data].map(([key, value]) => `${JSON.stringify(key)}:${renderedJson(value)}`).join(',')}}`;
+  return Buffer.from(`event: ${e.event}\ndata: {"path":${JSON.stringify(pathText(e.path))},"data":${data}}\n\n`, 'utf8');
 }
 
 export const KEEP_ALIVE_FRAME = frame('keep-alive', null);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress } from '../functions/client-address.ts';
+import { SerializedValueCache } from './serialized-value-cache.ts';
 import { StreamsFull } from './streams-full.ts';
 import { carriesAdminSecret } from './tree-auth.ts';
 import type { TreeServerDatabase } from './tree-server-database.ts';
@@ -27,6 +28,7 @@ export function createTreeHandler(
   adminSecret: string | null,
   trustForwardedFor = false,
 ): TreeRequestHandler {
+  const bodies = new SerializedValueCache();
   return (req, res, rawPath, url) => {
     route(req, res, rawPath, url).catch((err: unknown) => fail(res, err));
   };
@@ -44,7 +46,7 @@ export function createTreeHandler(
     if (method === 'GET' && wantsStream(req)) {
       return handleStream(res, path, params, db.root, listeners, clientAddress(req, trustForwardedFor), admin);
     }
-    return handleRead(res, path, params, db.root, admin);
+    return handleRead(res, path, params, db.root, admin, bodies);
   }
 }
 
@@ -67,7 +69,10 @@ function fail(res: ServerResponse, err: unknown): void {
     return;
   }
   if (err instanceof StreamsFull) {
-    sendError(res, err, err.headers);
+    // A refused client that keeps its connection would hold a descriptor that
+    // served ones need: the connection is closed once the answer is out.
+    res.once('finish', () => res.socket?.destroy());
+    sendError(res, err, { ...err.headers, Connection: 'close' });
     return;
   }
   if (err instanceof TreeServerError) {

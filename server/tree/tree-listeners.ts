@@ -1,5 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import { renderWithArrays } from './tree-array-render.ts';
 import { eventFor, eventFrame, KEEP_ALIVE_FRAME, type TreeChange } from './tree-events.ts';
 import { pathText, type TreePath } from './tree-server-path.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
@@ -86,7 +85,7 @@ export class ListenerRegistry {
       this.groups.set(key, group);
     }
     if (group.first?.root !== root) {
-      group.first = { root, frame: eventFrame({ event: 'put', path: [], data: renderWithArrays(valueAt(root, path)) }) };
+      group.first = { root, frame: eventFrame({ event: 'put', path: [], data: valueAt(root, path) }) };
     }
     const stream = new PacedStream(res);
     stream.send(group.first.frame);

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { renderWithArrays } from './tree-array-render.ts';
+import { renderedJson, renderWithArrays } from './tree-array-render.ts';
 import { badRequest, permissionDenied } from './tree-server-error.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreePath } from './tree-server-path.ts';
 import { checkIndexed, evaluateQuery, parseQuery, QUERY_PARAMS } from './tree-query.ts';
 import { checkParams, parseExport, parsePrint, parseShallow, READ_PARAMS, STREAM_PARAMS, unsupportedParam } from './tree-request-params.ts';
-import { sendValue, STREAM_HEADERS } from './tree-response.ts';
+import { sendSerialized, sendValue, STREAM_HEADERS } from './tree-response.ts';
+import type { SerializedValueCache } from './serialized-value-cache.ts';
 import { canRead } from './tree-rules.ts';
 import { valueAt, type TreeRoot } from './tree-store.ts';
 import { isNode } from './tree-value.ts';
@@ -19,7 +20,14 @@ export function wantsStream(req: IncomingMessage): boolean {
  * admin secret reads past the rules, as the hosted database's owner credential
  * does: that is how a backend reads what the rules keep private (the registry).
  */
-export function handleRead(res: ServerResponse, path: TreePath, params: URLSearchParams, root: TreeRoot, admin: boolean): void {
+export async function handleRead(
+  res: ServerResponse,
+  path: TreePath,
+  params: URLSearchParams,
+  root: TreeRoot,
+  admin: boolean,
+  bodies: SerializedValueCache,
+): Promise<void> {
   checkParams(params, READ_PARAMS, unsupportedParam);
   const print = parsePrint(params);
   const shallow = parseShallow(params);
@@ -39,6 +47,15 @@ export function handleRead(res: ServerResponse, path: TreePath, params: URLSearc
     const selected = evaluateQuery(node, query);
     // The selection stays an object, whatever its keys: only its members are rendered.
     sendValue(res, selected && Object.fromEntries(Object.entries(selected).map(([k, v]) => [k, render(v)])), print);
+  } else if (isNode(node) && print !== 'silent') {
+    const form = `${print}:${exported ? 'export' : 'rendered'}`;
+    await sendSerialized(
+      res,
+      bodies.body(node, form, () => {
+        const indent = print === 'pretty' ? 2 : undefined;
+        return exported ? JSON.stringify(node, null, indent) : renderedJson(node, indent);
+      }),
+    );
   } else {
     sendValue(res, render(node), print);
   }

@@ -4,7 +4,7 @@ import { TreeServerError } from './tree-server-error.ts';
 /** Raised when a body is over its limit; the connection is then closed rather than drained. */
 export class BodyTooLarge extends TreeServerError {
   constructor(limit: number) {
-    super(400, `The request body is larger than the ${limit} bytes this request may carry`);
+    super(413, `The request body is larger than the ${limit} bytes this request may carry`);
   }
 }
 

@@ -1,5 +1,8 @@
 import type { ServerResponse } from 'node:http';
-import { encodeForClient } from '../http/encode-for-client.ts';
+import { CONTENT_CODINGS, preferredCoding } from '../http/accept-encoding.ts';
+import { encodeForClient, MIN_COMPRESSED_SIZE } from '../http/encode-for-client.ts';
+import { PacedStream } from './paced-stream.ts';
+import type { SerializedBody } from './serialized-value-cache.ts';
 import { TreeServerError } from './tree-server-error.ts';
 
 /** Headers the hosted service sends on every REST response. */
@@ -30,6 +33,26 @@ export function sendValue(res: ServerResponse, value: unknown, print: PrintMode)
     return;
   }
   sendJsonText(res, 200, print === 'pretty' ? JSON.stringify(value ?? null, null, 2) : JSON.stringify(value ?? null));
+}
+
+/**
+ * A read's body in the coding the client prefers, compressed off the thread,
+ * and handed to the socket in slices: a 5 MB answer to a hundred readers at
+ * once must not keep the thread from the small reads between them.
+ */
+export async function sendSerialized(res: ServerResponse, body: SerializedBody): Promise<void> {
+  const coding = body.plain.length >= MIN_COMPRESSED_SIZE ? preferredCoding(res.req.headers['accept-encoding'], CONTENT_CODINGS) : null;
+  const bytes = coding ? await body.coded(coding) : body.plain;
+  if (res.destroyed) return;
+  res.writeHead(200, {
+    ...TREE_HEADERS,
+    ...(body.plain.length >= MIN_COMPRESSED_SIZE ? { Vary: 'Accept-Encoding' } : {}),
+    ...(coding ? { 'Content-Encoding': coding } : {}),
+    'Content-Length': bytes.length,
+  });
+  const paced = new PacedStream(res);
+  paced.send(bytes);
+  paced.finish();
 }
 
 /** The protocol's error body, spaced as the hosted service writes it. */

@@ -1,14 +1,18 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
-import { dataFileText, parseDataFile, persistDataFile, type DataFileContent } from './tree-data-file.ts';
+import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { dataFileText, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
-import { RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
+import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
 import type { TreeRoot } from './tree-store.ts';
 import { deepEqual } from './tree-value.ts';
 
 /** Saves of the file by someone else that one write gives way to before it gives up. */
-const MAX_WRITE_ATTEMPTS = 3;
+const MAX_WRITE_ATTEMPTS = 5;
+/** Looks at a file that does not parse before a write is refused for it: it may be a save still being written. */
+const UNPARSED_LOOKS = 4;
 
 export interface TreeServerDatabaseOptions {
   fileSystem?: DataFileSystem;
@@ -21,7 +25,9 @@ export interface TreeServerDatabaseOptions {
  * of truth: organisers edit it by hand while the backend runs, and no edit of
  * theirs may be lost. So a read of the file that fails is tried again until it
  * succeeds, and a write first re-reads the file and applies an edit not loaded
- * yet, so that its save never puts an older tree over the file.
+ * yet, so that its save never puts an older tree over the file; an edit saved
+ * while the write is being saved makes it give way and start again on top of
+ * that edit (see replaceDataFile).
  *
  * Writes and reloads run one at a time in arrival order, so the file always
  * holds the last applied tree and every listener sees the changes in the order
@@ -29,8 +35,12 @@ export interface TreeServerDatabaseOptions {
  */
 export class TreeServerDatabase {
   private current: TreeRoot;
-  /** The file text that matches `current`: a re-read giving this text is our own save or a no-op edit. */
-  private knownText: string;
+  /**
+   * The file's bytes that match `current`: a re-read giving these is our own
+   * save or a no-op edit. Bytes, not text: every write re-reads the file, and
+   * a 5 MB string per read would pile up on the heap until a full collection.
+   */
+  private knownBytes: Buffer;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly fs: DataFileSystem;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -46,7 +56,7 @@ export class TreeServerDatabase {
     private readonly options: TreeServerDatabaseOptions = {},
   ) {
     this.current = content.root;
-    this.knownText = content.text;
+    this.knownBytes = Buffer.from(content.text);
     this.fs = options.fileSystem ?? nodeFileSystem;
   }
 
@@ -68,12 +78,10 @@ export class TreeServerDatabase {
         const before = this.current;
         const after = compute(before);
         if (deepEqual(before, after)) return;
-        const text = dataFileText(after);
-        const basis = this.knownText;
-        const saved = await persistDataFile(this.file, text, this.fs, async () => (await this.fs.readText(this.file)) === basis);
-        if (saved) {
+        const bytes = Buffer.from(dataFileText(after));
+        if ((await this.save(bytes)) === 'saved') {
           this.current = after;
-          this.knownText = text;
+          this.knownBytes = bytes;
           this.publish({ before, after, write });
           return;
         }
@@ -89,21 +97,21 @@ export class TreeServerDatabase {
     return this.enqueue(async () => {
       if (this.closed) return;
       this.cancelRetry();
-      const text = await this.readFile();
-      if (text === null) {
+      const bytes = await this.readFile();
+      if (bytes === null) {
         this.scheduleRetry();
         return;
       }
-      if (text === this.knownText) return;
+      if (bytes.equals(this.knownBytes)) return;
       let content: DataFileContent;
       try {
-        content = parseDataFile(this.file, text);
+        content = parseDataFile(this.file, bytes.toString('utf8'));
       } catch (err) {
         // Nothing to retry: the organiser's next save of the file brings the next reload.
         console.error(`${(err as Error).message}; keeping the last good content`);
         return;
       }
-      this.applyEdit(content);
+      this.applyEdit(content, bytes);
     });
   }
 
@@ -118,26 +126,40 @@ export class TreeServerDatabase {
     this.cancelRetry();
   }
 
-  private async catchUpWithFile(): Promise<void> {
-    const text = await this.readFile();
-    if (text === null) {
-      this.scheduleRetry();
-      throw new TreeServerError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
-    }
-    if (text === this.knownText) return;
-    let content: DataFileContent;
-    try {
-      content = parseDataFile(this.file, text);
-    } catch (err) {
-      console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
-      throw new TreeServerError(409, 'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first');
-    }
-    this.applyEdit(content);
+  private async save(bytes: Buffer): Promise<ReplaceOutcome> {
+    return replaceDataFile(await this.fs.realPath(this.file), bytes, this.knownBytes, this.fs);
   }
 
-  private applyEdit(content: DataFileContent): void {
+  private async catchUpWithFile(): Promise<void> {
+    for (let look = 1; ; look++) {
+      const bytes = await this.readFile();
+      if (bytes === null) {
+        this.scheduleRetry();
+        throw new TreeServerError(503, 'The data file cannot be read right now, so the write was not applied; try again shortly');
+      }
+      if (bytes.equals(this.knownBytes)) return;
+      let content: DataFileContent;
+      try {
+        content = parseDataFile(this.file, bytes.toString('utf8'));
+      } catch (err) {
+        if (look < UNPARSED_LOOKS) {
+          await sleep(RELOAD_DEBOUNCE_MS);
+          continue;
+        }
+        console.error(`${(err as Error).message}; a write was refused so that this edit is not overwritten`);
+        throw new TreeServerError(
+          409,
+          'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first',
+        );
+      }
+      this.applyEdit(content, bytes);
+      return;
+    }
+  }
+
+  private applyEdit(content: DataFileContent, bytes: Buffer): void {
     const before = this.current;
-    this.knownText = content.text;
+    this.knownBytes = bytes;
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
     this.publish({ before, after: content.root, write: null, fileText: content.text });
@@ -148,14 +170,14 @@ export class TreeServerDatabase {
     this.options.onChange?.(change);
   }
 
-  /** The file's text, or null (logged once per streak of failures) when it cannot be read. */
-  private async readFile(): Promise<string | null> {
+  /** The file's bytes, or null (logged once per streak of failures) when it cannot be read. */
+  private async readFile(): Promise<Buffer | null> {
     try {
-      const text = await this.fs.readText(this.file);
+      const bytes = await this.fs.readBytes(this.file);
       if (this.readFailing) console.error(`Tree data file ${this.file} can be read again`);
       this.readFailing = false;
       this.retryDelayMs = RELOAD_RETRY_MIN_MS;
-      return text;
+      return bytes;
     } catch (err) {
       if (!this.readFailing) {
         console.error(

@@ -2,7 +2,7 @@ import { countBySeverity, contentReportText, goneConventions, lossText, shrunkCo
 import { checkDataFileText } from '../content/data-file-check.ts';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
-import { loadDataFile, watchDataFile } from './tree-data-file.ts';
+import { clearLeftovers, loadDataFile, watchDataFile } from './tree-data-file.ts';
 import { TreeServerDatabase } from './tree-server-database.ts';
 import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
@@ -42,6 +42,7 @@ export interface TreeService {
 /** The embedded realtime tree: loads the data file (refusing a broken one), then serves and watches it. */
 export async function createTreeService(opts: TreeServiceOptions): Promise<TreeService> {
   const fs = opts.fileSystem ?? nodeFileSystem;
+  await clearLeftovers(opts.dataFile, fs);
   const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
   const report = (text: string) => {
@@ -65,7 +66,7 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     maxBacklogBytes: opts.maxStreamBacklogBytes ?? DEFAULT_MAX_STREAM_BACKLOG_BYTES,
   });
   const db = new TreeServerDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange });
-  const watcher = watchDataFile(opts.dataFile, await fs.realPath(opts.dataFile), () => void db.reload());
+  const watcher = watchDataFile(opts.dataFile, () => void db.reload());
   const handle = createTreeHandler(db, listeners, opts.adminSecret, opts.trustForwardedFor ?? false);
 
   return {

@@ -22,8 +22,17 @@ export function isNode(value: unknown): value is StoredNode {
  * The stored form of a value written at `path`, or null when it holds nothing.
  * Refuses what the database refuses: bad keys, too deep, over-long strings and
  * numbers JSON cannot carry (JSON.parse turns 1e400 into Infinity).
+ *
+ * `value` is a fresh parse (a request body, the data file) that nobody else
+ * holds, so a node that is already in stored form is kept as it is rather than
+ * copied: a 5 MB file would otherwise be built twice at every edit.
  */
 export function normalizeValue(value: unknown, path: TreePath): StoredValue | null {
+  return normalizeAt(value, [...path]);
+}
+
+/** `path` is one array pushed and popped along the walk, so that no value costs a path of its own. */
+function normalizeAt(value: unknown, path: string[]): StoredValue | null {
   if (value === null || value === undefined) return null;
   checkDepth(path.length);
   switch (typeof value) {
@@ -44,21 +53,31 @@ export function normalizeValue(value: unknown, path: TreePath): StoredValue | nu
   }
 }
 
-function normalizeNode(value: Record<string, unknown>, path: TreePath): StoredNode | null {
-  const out: Record<string, StoredValue> = {};
-  let empty = true;
+function normalizeNode(value: Record<string, unknown>, path: string[]): StoredNode | null {
+  // An array becomes an integer-keyed object; a node is copied only once a member differs from its stored form.
+  let out: Record<string, StoredValue> | null = Array.isArray(value) ? {} : null;
+  let kept = 0;
   // Object.keys also walks an array's indices, which is exactly the array-to-object conversion.
-  for (const key of Object.keys(value)) {
-    const childPath = [...path, key];
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    path.push(key);
     const problem = keyProblem(key);
-    if (problem) throw badRequest(`Invalid key at ${JSON.stringify(pathText(childPath))}: ${problem}`);
-    const child = normalizeValue(value[key], childPath);
+    if (problem) throw badRequest(`Invalid key at ${JSON.stringify(pathText(path))}: ${problem}`);
+    const member = value[key];
+    const child = normalizeAt(member, path);
+    path.pop();
+    if (out === null && (child === null || child !== member)) {
+      out = {};
+      for (let j = 0; j < i; j++) setMember(out, keys[j]!, value[keys[j]!] as StoredValue);
+    }
     if (child !== null) {
-      setMember(out, key, child);
-      empty = false;
+      if (out !== null) setMember(out, key, child);
+      kept++;
     }
   }
-  return empty ? null : out;
+  if (kept === 0) return null;
+  return out ?? (value as StoredNode);
 }
 
 export function deepEqual(a: unknown, b: unknown): boolean {

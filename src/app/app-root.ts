@@ -1,8 +1,9 @@
-import { Component, DestroyRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ScreenFocus } from '../core/a11y/screen-focus';
 import { ConventionSync } from '../core/convention-sync';
 import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
@@ -29,11 +30,14 @@ export class AppRoot implements OnInit {
   private readonly state = inject(AppState);
   private readonly updates = inject(AppUpdates);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screenFocus = inject(ScreenFocus);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
+  @ViewChild('nav', { static: true, read: ElementRef }) private navElement!: ElementRef<HTMLElement>;
 
   ngOnInit(): void {
     this.rootNav.attach(this.nav);
+    this.screenFocus.start(this.navElement.nativeElement);
     this.updates.start();
     void this.start();
   }

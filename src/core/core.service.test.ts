@@ -206,13 +206,17 @@ describe('CoreService language and store access', () => {
     expect(translate.getCurrentLang()).toBe('fr');
     expect(translate.getFallbackLang()).toBe('fr');
     expect(await storedValue(store, 'language')).toBe('fr');
+    // Screen readers pronounce the screen by the document's language.
+    expect(document.documentElement.lang).toBe('fr');
     expect(await core.getLanguage()).toBe('fr');
   });
 
   it('treats a stored value that is not a language code as none', async () => {
     const { core, store } = setUp();
     await store.set('language', { broken: true });
+    document.documentElement.lang = 'fr';
     expect(await core.getLanguage()).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it.each<[string, string, unknown]>([

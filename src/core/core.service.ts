@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, defer, from, map, of, switchMap } from 'rxjs';
+import { DocumentLanguage } from './i18n/document-language';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './i18n/language';
 import type { ConventionRecord, DelegateRecord } from './models/convention-records';
 import type { LocalDataRecord } from './models/local-data-record';
@@ -26,6 +27,7 @@ export class CoreService {
   private readonly state = inject(AppState);
   private readonly translate = inject(TranslateService);
   private readonly tree = inject(TreeDatabaseClient);
+  private readonly documentLanguage = inject(DocumentLanguage);
   private readonly replaced = new Subject<void>();
 
   /** Emits after each replacement of the stored working record by someone other than the merge. */
@@ -147,6 +149,7 @@ export class CoreService {
     this.translate.use(code);
     // The default table is the chosen one too, so a missing text shows its key, never the other language.
     this.translate.setFallbackLang(code);
+    this.documentLanguage.shown(code);
     this.state.set(STORE_KEYS.language, code);
   }
 }

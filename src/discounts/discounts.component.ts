@@ -4,6 +4,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '../core/device/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusControl } from '../core/a11y/focus-control';
 import { DISCOUNTS_MENU, DISCOUNTS_STACK } from './discounts-menu';
 import { FilterComponent } from './filter/filter.component';
 import { loadLeaflet } from './map/load-leaflet';
@@ -20,7 +21,14 @@ import { MapPage } from './map/map.page';
   imports: [IonMenu, IonContent, IonNav, TranslatePipe, FilterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-menu [menuId]="menuId" [contentId]="stackId" role="navigation" [attr.aria-label]="'FILTER.TITLE' | translate">
+    <ion-menu
+      [menuId]="menuId"
+      [contentId]="stackId"
+      role="navigation"
+      [attr.aria-label]="'FILTER.TITLE' | translate"
+      (ionDidOpen)="focusPanel($event)"
+      (ionDidClose)="returnFocus($event)"
+    >
       <ion-content color="primary"><app-filter></app-filter></ion-content>
     </ion-menu>
     <ion-nav [id]="stackId" [root]="rootPage" (click)="closeMenu($event)"></ion-nav>
@@ -43,6 +51,24 @@ export class DiscountsComponent {
    * own taps are left alone: they open the menu, and a close asked for by the
    * same tap would race the opening.
    */
+  /** Opened, the menu takes the focus on its first control (Ionic leaves it on the page), where Escape closes it. */
+  protected focusPanel(event: Event): void {
+    focusControl((event.target as HTMLElement).querySelector('app-filter button'));
+  }
+
+  /**
+   * Closed, the menu leaves the focus on nothing: it goes back to the filter
+   * button of the screen on top, unless the user has moved it elsewhere.
+   */
+  protected returnFocus(event: Event): void {
+    const menu = event.target as HTMLElement;
+    const active = document.activeElement;
+    if (active && active !== document.body && !menu.contains(active)) return;
+    const stack = document.getElementById(DISCOUNTS_STACK);
+    const screens = stack ? [...stack.children].filter((page) => !page.classList.contains('ion-page-hidden')) : [];
+    focusControl(screens.at(-1)?.querySelector('.filter-toggle'));
+  }
+
   protected closeMenu(event: Event): void {
     if (event.target instanceof Element && event.target.closest('[data-menu-toggle]')) return;
     void this.menu.isOpen(DISCOUNTS_MENU).then((open) => {

@@ -43,6 +43,17 @@ const WHITE = '#ffffff';
 const LIGHT_GREY = '#f4f5f8';
 /** The dark of the night picture behind the onboarding and Convention screens. */
 const NIGHT = '#0b1430';
+/** The evening-gathering band of the discount detail. */
+const BAND_GREY = '#eaeff2';
+/** The dark blue behind the detail's and the hotel's picture, the Me tab's logo band and the filter panel. */
+const HEADER_BLUE = '#08406b';
+
+/** The text colours beside the named ones (captions, focus rings), as the style sheet defines them. */
+function textColours(): Map<string, string> {
+  const scss = readFileSync(join(process.cwd(), 'src/theme/variables.scss'), 'utf8');
+  const block = /\$texts: \(([\s\S]*?)\);/.exec(scss)?.[1] ?? '';
+  return new Map([...block.matchAll(/'([\w-]+)': (#[0-9a-f]{6})/gi)].map((m) => [m[1]!, m[2]!]));
+}
 
 describe('theme colours', () => {
   const colours = themeColours();
@@ -64,8 +75,22 @@ describe('theme colours', () => {
     ['grey text on a divider', base('gray'), LIGHT_GREY],
     ['links on the night picture', base('secondary'), NIGHT],
     ['the chosen hotel on the night picture', base('blueLight'), NIGHT],
+    ['the red star of the evening-gathering band', base('danger'), BAND_GREY],
+    ['the 10-pixel captions on white', textColours().get('caption')!, WHITE],
+    ['the 10-pixel captions on the evening-gathering band', textColours().get('caption')!, BAND_GREY],
+    ['the Me tab’s dividers', base('gray'), WHITE],
   ])('%s are readable (WCAG AA)', (_role, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ['on white', 'focus-on-light', WHITE],
+    ['on the list’s grey and the segment bar', 'focus-on-light', BAND_GREY],
+    ['on the night picture', 'focus-on-dark', NIGHT],
+    ['on the dark blue headers and panel', 'focus-on-dark', base('primary')],
+    ['on the picture headers’ blue', 'focus-on-dark', HEADER_BLUE],
+  ])('the focus ring stands out %s (3:1)', (_where, ring, background) => {
+    expect(contrast(textColours().get(ring)!, background)).toBeGreaterThanOrEqual(3);
   });
 });
 

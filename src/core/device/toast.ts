@@ -1,7 +1,10 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { ToastOptions } from '@ionic/core/components';
 
 const ACTION_ROLE = 'action';
+
+/** The tab bar's id: notices rise above it, so that they never cover the tabs. */
+export const TOAST_ANCHOR_ID = 'app-tab-bar';
 
 type ToastController = (typeof import('@ionic/core/components'))['toastController'];
 
@@ -11,10 +14,11 @@ type ToastController = (typeof import('@ionic/core/components'))['toastControlle
  */
 @Injectable({ providedIn: 'root' })
 export class Toast {
+  private readonly document = inject(DOCUMENT);
   private controller: Promise<ToastController> | null = null;
 
   async show(message: string): Promise<void> {
-    const toast = await (await this.load()).create({ message, duration: 3000, position: 'bottom' });
+    const toast = await (await this.load()).create({ message, duration: 3000, position: 'bottom', ...this.anchor() });
     await toast.present();
   }
 
@@ -26,10 +30,17 @@ export class Toast {
       duration: 15000,
       position: 'bottom',
       buttons: [{ text: action, role: ACTION_ROLE }],
+      ...this.anchor(),
     };
     const toast = await (await this.load()).create(options);
     await toast.present();
     return (await toast.onDidDismiss()).role === ACTION_ROLE;
+  }
+
+  /** Above the tab bar when one is on screen (onboarding has none). */
+  private anchor(): Pick<ToastOptions, 'positionAnchor'> {
+    const tabBar = this.document.getElementById(TOAST_ANCHOR_ID);
+    return tabBar ? { positionAnchor: tabBar } : {};
   }
 
   prefetch(): void {

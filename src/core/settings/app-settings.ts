@@ -1,4 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import { OPENSTREETMAP_TILES } from './openstreetmap-tiles';
+
+export { OPENSTREETMAP_TILES };
 
 /** Connection settings of the realtime tree and the e-mail check function, fixed per build. */
 export interface AppSettings {
@@ -34,16 +37,6 @@ export interface MapTiles {
   readonly attribution: string;
   readonly maxZoom: number;
 }
-
-/**
- * The public OpenStreetMap tiles: fine for development and light use; a
- * distributed build should name a tile service whose terms allow it.
- */
-export const OPENSTREETMAP_TILES: MapTiles = {
-  url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-  attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
-  maxZoom: 19,
-};
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const CONVENTION_ID = new InjectionToken<string>('conventionId');

@@ -33,7 +33,7 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
             {{ 'BUTTON.FILTER' | translate }}
           </ion-button>
         </ion-buttons>
-        <ion-title>{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
         <ion-buttons slot="end">
           <ion-button class="view-switch" (click)="switchView.emit()">
             {{ (view() === 'map' ? 'DICTIONARY.LIST' : 'DICTIONARY.MAP') | translate }}
@@ -52,7 +52,7 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
     .filter-toggle,
     .view-switch {
       max-width: 34vw;
-      font-size: 12px;
+      font-size: 0.75rem;
       line-height: 1.15;
     }
     .filter-toggle::part(native),
@@ -62,6 +62,25 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
     }
     ion-title {
       padding-inline: 8px;
+    }
+    /* Zoomed in (200 % on a phone leaves under 360 pixels), the two buttons
+       need the whole bar: the title, which the selected tab repeats, is left
+       to screen readers, and the segment's buttons share the width. */
+    @media (max-width: 359px) {
+      ion-title {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+      }
+      .filter-toggle,
+      .view-switch {
+        max-width: 48vw;
+      }
+    }
+    app-type-segment ::ng-deep ion-segment-button {
+      min-width: 0;
     }
   `,
 })

@@ -13,8 +13,14 @@ import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.c
 import { DiscountsService } from '../discounts.service';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
 
-/** Height of one row; the virtual scroll places rows by it. */
+/** Height of one row at the usual text size; the virtual scroll places rows by it. */
 export const LIST_ROW_HEIGHT = 96;
+
+/** The phone's text size against the usual 16 pixels: rows grow with it. */
+function textScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
 
 /** The discount directory as a list; only the rows in sight exist, so that thousands scroll smoothly. */
 @Component({
@@ -48,7 +54,7 @@ export class ListPage implements OnInit {
    */
   protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
   protected readonly noResults = computed(() => this.discounts().length === 0);
-  protected readonly rowHeight = LIST_ROW_HEIGHT;
+  protected readonly rowHeight = Math.round(LIST_ROW_HEIGHT * textScale());
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;
 
   ngOnInit(): void {

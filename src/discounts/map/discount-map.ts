@@ -13,8 +13,8 @@ const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.
 
 export interface DiscountMapOptions {
   readonly tiles: MapTiles;
-  /** A marker was tapped. */
-  readonly picked: (discount: DiscountRecord) => void;
+  /** A marker was tapped, or chosen with Enter or Space (`byKeyboard`). */
+  readonly picked: (discount: DiscountRecord, byKeyboard: boolean) => void;
   /** The accessible name of a group of markers. */
   readonly groupLabel: (count: number) => string;
   /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false on a loaded one. */
@@ -135,6 +135,11 @@ export class DiscountMap {
     this.shown = next;
   }
 
+  /** The zoom controls, the first control after the markers, for a keyboard user who skips them. */
+  zoomControl(): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>('.leaflet-control-zoom-in');
+  }
+
   destroy(): void {
     this.map.remove();
   }
@@ -146,7 +151,15 @@ export class DiscountMap {
     if (!at) return null;
     const name = shownText(discount.Name);
     const marker = this.L.marker(at, { icon: this.icon, title: name, alt: name, keyboard: true });
-    marker.on('click', () => this.options.picked(discount));
+    marker.on('click', () => this.options.picked(discount, false));
+    // Leaflet makes a marker a button for the keyboard but acts on neither Enter nor Space.
+    marker.on('add', () => {
+      marker.getElement()?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        this.options.picked(discount, true);
+      });
+    });
     this.markers.set(discount, marker);
     return marker;
   }

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   NgZone,
   OnInit,
   afterNextRender,
@@ -27,6 +28,7 @@ import type { DiscountKind } from '../discount-categories';
 import { DiscountFilterForm } from '../discount-filter-form';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
+import { focusControl } from '../../core/a11y/focus-control';
 import { DiscountsService } from '../discounts.service';
 import { ListPage } from '../list/list.page';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
@@ -50,8 +52,13 @@ export class MapPage implements OnInit {
   private readonly tiles = inject(MAP_TILES);
   private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private readonly card = viewChild('card', { read: ElementRef<HTMLElement> });
+  private map: DiscountMap | null = null;
+  /** The marker a keyboard user chose the shown place with, to go back to. */
+  private pickedWith: Element | null = null;
 
   protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
@@ -96,13 +103,29 @@ export class MapPage implements OnInit {
     void this.nav.push(DetailPage, { discount });
   }
 
+  protected skipMarkers(): void {
+    focusControl(this.card()?.nativeElement ?? this.map?.zoomControl());
+  }
+
+  protected backToMarker(): void {
+    if (this.pickedWith instanceof HTMLElement && this.pickedWith.isConnected) this.pickedWith.focus();
+  }
+
+  /** A place chosen with the keyboard: its card takes the focus, so that Enter opens it and Escape goes back. */
+  private picked(discount: DiscountRecord, byKeyboard: boolean): void {
+    this.location.set(discount);
+    if (!byKeyboard) return;
+    this.pickedWith = document.activeElement;
+    afterNextRender(() => focusControl(this.card()?.nativeElement), { injector: this.injector });
+  }
+
   private async drawMap(): Promise<void> {
     const element = this.mapElement().nativeElement;
     // Leaflet's own handlers (drag, zoom, tile loads) need no redraw of the screen.
     const map = await this.zone.runOutsideAngular(() =>
       DiscountMap.create(element, {
         tiles: this.tiles,
-        picked: (discount) => this.zone.run(() => this.location.set(discount)),
+        picked: (discount, byKeyboard) => this.zone.run(() => this.picked(discount, byKeyboard)),
         groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
         tilesFailing: (failing) => {
           if (failing !== this.tilesFailing()) this.zone.run(() => this.tilesFailing.set(failing));
@@ -110,6 +133,7 @@ export class MapPage implements OnInit {
       }),
     );
     if (this.destroyed) return map.destroy();
+    this.map = map;
     // The map is made in a tab that may still be hidden: follow the element's size.
     const resize = new ResizeObserver(() => map.resized());
     resize.observe(element);

@@ -13,7 +13,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card>
-      <ion-card-content class="empty" role="status">No discounts found.</ion-card-content>
+      <ion-card-content class="empty" role="status" lang="en">No discounts found.</ion-card-content>
     </ion-card>
   `,
   styles: `

@@ -32,14 +32,21 @@ async function render(shown?: DiscountKind) {
 }
 
 describe('TypeSegmentComponent', () => {
-  it('reports a type chosen with the keyboard', async () => {
-    const { fixture, segment, button, picks } = await render('Restaurant');
-    // A browser focuses the button through its shadow root; jsdom needs the host itself to be focusable.
-    button('Shop').tabIndex = 0;
-    button('Shop').focus();
-    segment.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    fixture.detectChanges();
+  it('reports each type chosen with the keyboard once, the shown one again too', async () => {
+    const { fixture, button, picks } = await render('Restaurant');
+    const press = (type: DiscountKind, key: string) => {
+      // A browser focuses the button through its shadow root; jsdom needs the host itself to be focusable.
+      button(type).tabIndex = 0;
+      button(type).focus();
+      button(type).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      fixture.detectChanges();
+    };
+    press('Shop', 'Enter');
     expect(picks).toEqual(['Shop']);
+    press('Shop', ' ');
+    expect(picks).toEqual(['Shop', 'Shop']);
+    press('Attraction', ' ');
+    expect(picks).toEqual(['Shop', 'Shop', 'Attraction']);
   });
 
   it('reports each tap once: a new type through the change, the shown type from the tap itself', async () => {

@@ -11,11 +11,11 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 /**
  * The three type buttons under the list's and the map's header. Every change
  * of the segment's value reports the new type, whichever way it came: a tap,
- * a swipe across the buttons, the keyboard (the segment's change event covers
- * all three). A tap on the type already shown changes nothing, so the segment
- * says nothing of it; it is reported from the tap itself, so that it applies
- * the filter again. Otherwise the list or the map could show one type while
- * the segment shows another.
+ * a swipe across the buttons, Enter or Space (the segment's change event
+ * covers them all). A tap, Enter or Space on the type already shown changes
+ * nothing, so the segment says nothing of it; it is reported from the button
+ * itself, so that it applies the filter again. Otherwise the list or the map
+ * could show one type while the segment shows another.
  */
 @Component({
   selector: 'app-type-segment',
@@ -31,6 +31,8 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
           [attr.data-type]="type"
           [attr.aria-label]="labels[type] | translate"
           (click)="tapped(type, segment)"
+          (keydown.enter)="tapped(type, segment)"
+          (keydown.space)="tapped(type, segment)"
         >
           <ion-icon [name]="icons[type]" aria-hidden="true"></ion-icon>
         </ion-segment-button>
@@ -55,7 +57,7 @@ export class TypeSegmentComponent {
     if (isDiscountKind(value)) this.picked.emit(value);
   }
 
-  /** The button hears the tap before the segment does: the segment's value is still the one shown. */
+  /** The button hears the tap or the key before the segment does: the segment's value is still the one shown. */
   protected tapped(type: DiscountKind, segment: HTMLElement & { value?: unknown }): void {
     if (type === segment.value) this.picked.emit(type);
   }

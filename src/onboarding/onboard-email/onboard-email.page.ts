@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { FieldState } from '../../shared/field-state.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
 import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
 import { OnboardingModule } from '../onboarding.module';
@@ -18,7 +19,7 @@ export type EmailStep = 'email' | 'code';
 /** Proves the user is a registered delegate: the address first, then the mailed code. */
 @Component({
   selector: 'page-onboard-email',
-  imports: [IonContent, IonButton, IonSpinner, TranslatePipe, ConnectionCheck, SkipLink],
+  imports: [IonContent, IonButton, IonSpinner, TranslatePipe, ConnectionCheck, SkipLink, FieldState],
   // ion-input as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './onboard-email.page.html',
@@ -39,6 +40,9 @@ export class OnboardEmailPage implements OnInit {
   protected loading = false;
   protected token = '';
   protected tokenMatch = true;
+
+  /** The send button's connection check; absent while a check is under way. */
+  @ViewChild(ConnectionCheck) private sendCheck?: ConnectionCheck;
 
   constructor() {
     defineInput();
@@ -84,6 +88,11 @@ export class OnboardEmailPage implements OnInit {
     // The code proves the address: from here on the user is a delegate.
     this.onboarding.verifyDelegate(true);
     await this.nav.push(await OnboardingModule.hotel.load());
+  }
+
+  /** Enter in the address field does what the send button does, connection check first. */
+  protected sendOnEnter(): void {
+    void this.sendCheck?.connectionStatus();
   }
 
   protected tryAgain(): void {

@@ -1,9 +1,19 @@
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,7 +35,6 @@ const VISIBLE_ROWS = 7;
   imports: [
     IonContent,
     IonButton,
-    IonList,
     IonItem,
     IonRadio,
     TranslatePipe,
@@ -44,6 +53,7 @@ export class OnboardHotelPage implements OnInit {
   private readonly nav = inject(RootNav);
   private readonly analytics = inject(Analytics);
   private readonly state = inject(AppState);
+  private readonly destroyRef = inject(DestroyRef);
 
   /** The hotels of the working record, live: the stored copy at once, then every merge. */
   protected readonly hotels = this.state.hotels;
@@ -54,8 +64,21 @@ export class OnboardHotelPage implements OnInit {
   protected readonly listHeight = computed(() => Math.min(this.hotels().length, VISIBLE_ROWS) * ROW_HEIGHT);
   protected readonly byKey = (_: number, entry: KeyedRecord<HotelRecord>) => entry.key;
 
+  private readonly group = viewChild<ElementRef<HTMLElement>>('group');
+
   constructor() {
     defineRadioGroup();
+    // The group lets Tab reach one radio (the chosen one, else the first) when
+    // it loads; the list draws its rows later, and anew as it scrolls, so this
+    // is done again whenever rows come.
+    afterNextRender(() => {
+      const group = this.group()?.nativeElement;
+      if (!group) return;
+      const rows = new MutationObserver(() => void reachableRadio(group));
+      rows.observe(group, { childList: true, subtree: true });
+      this.destroyRef.onDestroy(() => rows.disconnect());
+      void reachableRadio(group);
+    });
   }
 
   ngOnInit(): void {
@@ -76,4 +99,13 @@ export class OnboardHotelPage implements OnInit {
     this.onboarding.selectHotel(hotel);
     void this.nav.showShell();
   }
+}
+
+/** Makes the chosen radio, or the first when none is, the group's one stop of the Tab key. */
+async function reachableRadio(group: HTMLElement): Promise<void> {
+  await customElements.whenDefined('ion-radio');
+  const radios = [...group.querySelectorAll<HTMLIonRadioElement>('ion-radio')];
+  if (radios.length === 0 || radios.some((radio) => radio.tabIndex === 0)) return;
+  const stop = radios.find((radio) => radio.classList.contains('radio-checked')) ?? radios[0]!;
+  await stop.setButtonTabindex(0);
 }

@@ -10,7 +10,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
-import { Toast } from '../../core/device/toast';
+import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
 import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
@@ -50,6 +50,7 @@ export class TabsPage implements OnInit {
   protected readonly discounts = TAB_ROOTS.discounts.page;
   protected readonly user = TAB_ROOTS.user.page;
   protected readonly whiteLight = 'whiteLight';
+  protected readonly tabBarId = TOAST_ANCHOR_ID;
   protected isDelegate = false;
   protected readonly opened = new Set<TabName>(['home']);
 

@@ -1,0 +1,197 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mailedCode, screen, settled, tabButtons } from './support/app';
+import { atTheVenue, openDiscounts } from './support/discounts';
+import { openShell } from './support/shell';
+
+/** The control that has the keyboard's focus, looked for through Ionic's shadow roots. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    const root = active?.getRootNode();
+    const host = root instanceof ShadowRoot ? (root.host as HTMLElement) : null;
+    const named = host ?? active;
+    const ring = getComputedStyle(host && host.classList.contains('ion-focused') ? host : (active as Element));
+    return {
+      role: active?.getAttribute('role') ?? active?.tagName.toLowerCase() ?? '',
+      name: (
+        active?.getAttribute('aria-label') ||
+        named?.getAttribute('aria-label') ||
+        active?.getAttribute('alt') ||
+        named?.textContent ||
+        ''
+      ).trim(),
+      ring: ring.outlineStyle !== 'none' && parseFloat(ring.outlineWidth) >= 2,
+      inBody: active === document.body,
+    };
+  });
+}
+type Focused = Awaited<ReturnType<typeof focused>>;
+
+/** Presses Tab (Shift+Tab backwards) until the focused control passes `wanted`. */
+async function tabTo(page: Page, wanted: (f: Focused) => boolean, backwards = false, most = 40): Promise<Focused> {
+  const seen: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focused(page);
+    if (wanted(now)) return now;
+    seen.push(`${now.role} "${now.name.slice(0, 30)}"`);
+  }
+  throw new Error(`no such control within ${most} presses of Tab; went through: ${seen.join(', ')}`);
+}
+
+const named = (name: string | RegExp) => (f: Focused) => (typeof name === 'string' ? f.name === name : name.test(f.name));
+
+test('onboarding by keyboard: the language, the register button, Enter in the address and code fields, the hotel by arrows', async ({
+  page,
+  request,
+}) => {
+  const address = 'k2v5sj@example.invalid';
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Français' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await tabTo(page, named('Français'));
+  await page.keyboard.press('Enter');
+  // Screen readers read the French screens as French at once.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  expect((await tabTo(page, named(/S’enregistrer/i))).ring).toBe(true);
+  await page.keyboard.press('Space');
+
+  const email = screen(page, 'page-onboard-email');
+  await expect(email.locator('ion-input input')).toBeVisible();
+  await settled(page);
+  // The new screen announces itself: the focus is on its heading.
+  await expect.poll(async () => (await focused(page)).name).toBe('Entrez votre adresse courriel.');
+  const field = email.locator('ion-input input');
+  await tabTo(page, (f) => f.role === 'input');
+  await page.keyboard.type(address);
+  await page.keyboard.press('Enter');
+  await expect(email.locator('#email-error')).toBeVisible();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAttribute('aria-describedby', 'email-error email-help');
+
+  await field.fill('claire.desrosiers@example.org');
+  await field.press('Enter');
+  const code = email.locator('ion-input[autocomplete="one-time-code"] input');
+  await expect(code).toBeVisible();
+  await expect(code).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(code).toHaveAttribute('aria-describedby', 'code-help');
+  await code.fill('WRONG1');
+  await code.press('Enter');
+  await expect(code).toHaveAttribute('aria-invalid', 'true');
+  await code.fill(await mailedCode(request, 'claire.desrosiers@example.org'));
+  await code.press('Enter');
+
+  const hotels = screen(page, 'page-onboard-hotel');
+  await expect(hotels.locator('ion-radio').first()).toBeVisible();
+  await settled(page);
+  await tabTo(page, (f) => f.role === 'radio');
+  await page.keyboard.press('Space');
+  await page.keyboard.press('ArrowDown');
+  await expect(hotels.locator('ion-radio.radio-checked')).toHaveCount(1);
+  await expect(hotels.locator('ion-radio').nth(1)).toHaveClass(/radio-checked/);
+  await tabTo(page, named(/Sauvegarder et continuer/i));
+  await page.keyboard.press('Enter');
+  await expect(tabButtons(page)).toHaveCount(4);
+  // The shell's first screen takes the focus on its heading, hidden on screen but read.
+  await expect.poll(async () => (await focused(page)).name).toBe('Assemblée');
+});
+
+test('the shell by keyboard: the tab bar is reached and operated, the language switch renames the document at once', async ({ page }) => {
+  await openShell(page, { language: 'fr' });
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  const tab = await tabTo(page, (f) => f.role === 'tab' && f.name === 'Moi');
+  expect(tab.ring).toBe(true);
+  await page.keyboard.press('Enter');
+  const me = page.locator('ion-tab:not(.tab-hidden) app-user');
+  await expect(me).toBeVisible();
+  // A tab's screen leaves the focus on its tab; Shift+Tab goes back along the bar.
+  expect((await focused(page)).name).toBe('Moi');
+  await tabTo(page, (f) => f.role === 'tab' && f.name === 'Hôtel', true);
+  await page.keyboard.press('Space');
+  await expect(page.locator('ion-tab:not(.tab-hidden) hotel-about')).toBeVisible();
+
+  await tabButtons(page).filter({ hasText: 'Moi' }).click();
+  await me.locator('ion-select').first().click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toHaveAttribute('aria-label', 'Changer la langue');
+  await sheet.getByRole('radio', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(tabButtons(page)).toHaveText(['Convention', 'Hotel', 'Discounts', 'Me']);
+});
+
+test.describe('the discount directory by keyboard', () => {
+  let page: Page;
+  test.beforeEach(async ({ browser }) => {
+    page = await (await atTheVenue(browser)).newPage();
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  });
+  test.afterEach(async () => page.context().close());
+
+  test('a marker by Space shows its card with the focus on it, Enter opens it, Back returns to the card; the skip link goes past the markers', async () => {
+    const map = await openDiscounts(page);
+    const marker = map.getByRole('button', { name: 'Phở Saigon Nord' });
+    await expect(marker).toBeVisible();
+    await marker.focus();
+    await page.keyboard.press('Space');
+    await expect(map.locator('.card .name')).toHaveText('Phở Saigon Nord');
+    await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
+    // Escape goes back to the marker; Enter on it shows the card again.
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await focused(page)).name).toBe('Phở Saigon Nord');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
+    await page.keyboard.press('Enter');
+
+    const detail = screen(page, 'page-detail');
+    await expect(detail).toBeVisible();
+    await settled(page);
+    await expect.poll(async () => (await focused(page)).name).toBe('Phở Saigon Nord');
+    await tabTo(page, named('Back'), true);
+    await page.keyboard.press('Enter');
+    await expect(screen(page, 'page-map')).toBeVisible();
+    await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
+
+    // From the type segment, the skip link is the next stop and lands past every marker.
+    await map.locator('ion-segment-button').last().focus();
+    const skip = await tabTo(page, named("Skip the map's markers"));
+    expect(skip.ring).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
+  });
+
+  test('the list: Space on a segment filters, Enter on a row opens it, Back returns to that row; the menu gives the focus back to Filter', async () => {
+    const map = await openDiscounts(page);
+    await map.getByRole('button', { name: 'List', exact: true }).click();
+    const list = screen(page, 'page-list');
+    await expect(list.locator('app-discount-row').first()).toBeVisible();
+    await settled(page);
+
+    await tabTo(page, (f) => f.role === 'tab' && f.name === 'Attractions');
+    await page.keyboard.press('Space');
+    await expect(list.locator('ion-segment-button[data-type="Attraction"]')).toHaveClass(/segment-button-checked/);
+    const row = await tabTo(page, (f) => f.role === 'button' && f.name.length > 30);
+    expect(row.ring).toBe(true);
+    await page.keyboard.press('Enter');
+    const detail = screen(page, 'page-detail');
+    await expect(detail).toBeVisible();
+    await settled(page);
+    const title = (await detail.locator('ion-title').textContent())!.trim();
+    await expect.poll(async () => (await focused(page)).name).toBe(title);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await focused(page)).name).toBe('Back');
+    await page.keyboard.press('Enter');
+    await expect(list).toBeVisible();
+    await expect.poll(async () => (await focused(page)).name).toContain(title);
+
+    await tabTo(page, named('Filter'), true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    await settled(page);
+    // The menu holds the focus on its first control.
+    await expect.poll(async () => (await focused(page)).name).toBe('Restaurants');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect.poll(async () => (await focused(page)).name).toBe('Filter');
+  });
+});

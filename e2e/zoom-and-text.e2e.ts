@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test';
+import { restartWithStore, screen, settled } from './support/app';
+import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
+import { openTab } from './support/shell';
+
+/**
+ * The screens a delegate reads most, at 200 % zoom (a 390 × 844 phone shows
+ * 195 × 422 CSS pixels), 320 pixels wide, and with the text set to 200 %.
+ * Each screen must keep everything within its width, scroll to what does not
+ * fit, and lay nothing over anything else. Screenshots of each go to
+ * test-results/zoom/ for a person to look at.
+ */
+const VIEWS = [
+  { name: 'zoom-200', viewport: { width: 195, height: 422 }, text: 1 },
+  { name: 'width-320', viewport: { width: 320, height: 568 }, text: 1 },
+  { name: 'text-200', viewport: { width: 390, height: 844 }, text: 2 },
+] as const;
+
+const LONG_NAME = 'Restaurant et salon de thé de la vieille tannerie au bord de la rivière Aubrenne';
+
+/** The content with a place whose name is very long and that has neither picture nor rating. */
+function withLongName(tree: Tree): void {
+  const discounts = conventionOf(tree)['Discounts'] as Record<string, Record<string, unknown>>;
+  const [, place] = Object.entries(discounts)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .find(([, d]) => d['Status'] === 'Confirmed')!;
+  Object.assign(place, { Name: LONG_NAME, Image: '', StarRating: '' });
+}
+
+/** Nothing wider than the screen, in the page or in the scrolling area of the screen on top. */
+async function overflowX(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const widths = [document.scrollingElement!.scrollWidth - innerWidth];
+    for (const content of document.querySelectorAll('ion-content')) {
+      const scroller = content.shadowRoot?.querySelector('.inner-scroll');
+      if (scroller && content.closest('.ion-page-hidden, .tab-hidden') === null) widths.push(scroller.scrollWidth - scroller.clientWidth);
+    }
+    return Math.max(...widths);
+  });
+}
+
+/** The boxes of `selectors` in `root`, in page coordinates once scrolled into view: none may lie over another. */
+async function overlaps(page: Page, root: string, selectors: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ root, selectors }) => {
+      const scope = document.querySelector(root)!;
+      const boxes = selectors.map((s) => {
+        const el = scope.querySelector(s)!;
+        const r = el.getBoundingClientRect();
+        const scroller = el.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+        const top = r.top + (scroller?.scrollTop ?? 0);
+        return { s, top, bottom: top + r.height };
+      });
+      const found: string[] = [];
+      for (let i = 0; i < boxes.length; i++)
+        for (let j = i + 1; j < boxes.length; j++)
+          if (boxes[i]!.bottom > boxes[j]!.top + 1 && boxes[j]!.bottom > boxes[i]!.top + 1) found.push(`${boxes[i]!.s} × ${boxes[j]!.s}`);
+      return found;
+    },
+    { root, selectors },
+  );
+}
+
+/** The tab bar's labels show whole: none is cut in height or width. */
+async function cutTabLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-tab-button ion-label')]
+      .filter((l) => l.scrollHeight > l.clientHeight + 1 || l.scrollWidth > l.clientWidth + 1)
+      .map((l) => l.textContent!.trim()),
+  );
+}
+
+let backend: OwnBackend;
+test.beforeAll(async () => {
+  backend = await OwnBackend.start(withLongName);
+});
+test.afterAll(async () => backend.dispose());
+
+/** Tab buttons that stand partly outside the screen. */
+async function tabsOutside(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-tab-button')]
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.left < -1 || r.right > innerWidth + 1;
+      })
+      .map((b) => b.textContent!.trim()),
+  );
+}
+
+for (const view of VIEWS) {
+  test(`in French at ${view.name}: Convention, Hotel, the discount list and a detail keep everything readable`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: view.viewport, locale: 'fr-CA' });
+    const page = await context.newPage();
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await page.goto(`${backend.url}/`);
+    await page.getByRole('button', { name: 'English' }).waitFor();
+    await restartWithStore(
+      page,
+      {
+        language: 'fr',
+        onboardingStatus: 'complete',
+        isDelegate: true,
+        data: { token: 'ABC234', userId: 'a3k9qz' },
+        selectedHotel: { Name: 'Hôtel Le Riverain' },
+      },
+      backend.url,
+    );
+    // The phone's text size: everything set in rem grows with it.
+    if (view.text !== 1) await page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
+    const shot = (name: string) => page.screenshot({ path: `test-results/zoom/${view.name}-${name}.png` });
+
+    const home = await openTab(page, 'Assemblée', 'page-home');
+    await settled(page);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    expect(await overlaps(page, 'ion-tab:not(.tab-hidden) page-home', ['.brand img', '.venue', '.date', 'ion-button'])).toEqual([]);
+    // What does not fit is reached by scrolling, the button at the end too.
+    await home.locator('ion-button').scrollIntoViewIfNeeded();
+    await expect(home.locator('ion-button')).toBeInViewport();
+    expect(await cutTabLabels(page)).toEqual([]);
+    expect(await tabsOutside(page)).toEqual([]);
+    await shot('convention');
+
+    await openTab(page, 'Hôtel', 'hotel-about');
+    await settled(page);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    await shot('hotel');
+
+    const map = await openTab(page, 'Rabais', 'page-map');
+    await map.getByRole('button', { name: 'Liste', exact: true }).click();
+    const list = screen(page, 'page-list');
+    await expect(list.locator('app-discount-row').first()).toBeVisible();
+    await expect(screen(page, 'page-map')).toHaveCount(0);
+    await settled(page);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    await shot('list');
+
+    await list.locator('app-discount-row', { hasText: LONG_NAME }).click();
+    const detail = screen(page, 'page-detail');
+    await expect(detail).toBeVisible();
+    await settled(page);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    // A long name over the picture wraps, whole and clear of the floating button, inside its dark header.
+    const heading = detail.locator('.heading h2');
+    const header = await detail.locator('.image-header').boundingBox();
+    const name = await heading.boundingBox();
+    expect(name!.y).toBeGreaterThanOrEqual(header!.y);
+    expect(name!.y + name!.height).toBeLessThanOrEqual(header!.y + header!.height + 1);
+    expect(await heading.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+    await shot('detail');
+    await context.close();
+  });
+}
