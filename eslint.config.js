@@ -108,8 +108,8 @@ function layerRules() {
       files: ['server/**/*.ts'],
       ignores: ['server/test/**', 'server/bench/**'],
       rules: refused(
-        '^(\\.\\./)+src/(?!core/settings/build-settings(\\.ts)?$)',
-        'The backend shares only the tree rules (shared-tree/) and the build settings with the app.',
+        '^(\\.\\./)+src/(?!core/settings/)',
+        'The backend shares only the tree rules (shared-tree/) and the build settings (src/core/settings/) with the app.',
       ),
     },
     {
@@ -117,7 +117,7 @@ function layerRules() {
       // against it, and check the content rules against the app's category tables.
       files: ['server/test/**/*.ts', 'server/bench/**/*.ts'],
       rules: refused(
-        '^(\\.\\./)+src/(?!core/settings/build-settings(\\.ts)?$|core/tree/|discounts/discount-categories(\\.ts)?$)',
+        '^(\\.\\./)+src/(?!core/settings/|core/tree/|discounts/discount-categories(\\.ts)?$)',
         "Backend tests share the tree rules, the build settings, the app's tree client and its category tables with the app, nothing else.",
       ),
     },
