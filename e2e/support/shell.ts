@@ -1,8 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
+import { CONVENTION_ID, restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
+
+/** A hotel of the sample convention, whole, as choosing it stores it. */
+export function sampleHotel(name: string): Record<string, unknown> {
+  const file = resolve(import.meta.dirname, '../../server/data/sample-convention.json');
+  const tree = JSON.parse(readFileSync(file, 'utf8')) as {
+    Conventions: Record<string, { Hotels: Record<string, Record<string, unknown>> }>;
+  };
+  const hotel = Object.values(tree.Conventions[CONVENTION_ID]!.Hotels).find((h) => h['Name'] === name);
+  if (!hotel) throw new Error(`No sample hotel named ${name}`);
+  return hotel;
+}
 
 /** Opens the app as a returning user: a delegate with a chosen hotel, or a visitor. */
 export async function openShell(
@@ -20,7 +33,7 @@ export async function openShell(
       onboardingStatus: 'complete',
       isDelegate: delegate,
       data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
-      ...(delegate ? { selectedHotel: { Name: hotel } } : {}),
+      ...(delegate ? { selectedHotel: sampleHotel(hotel) } : {}),
     },
     base,
   );

@@ -11,7 +11,7 @@ import { AppUpdates } from '../core/device/app-updates';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
-import { shellPage } from '../pages/shell-page';
+import { shellPage } from './screen-entries';
 import { keepPaintedTab } from '../pages/tabs/painted-tab';
 import { firstScreen } from './first-screen';
 import { readResumeHint, writeResumeHint } from './resume-hint';

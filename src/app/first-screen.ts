@@ -1,8 +1,8 @@
 import type { LazyPage } from '../core/lazy/lazy-page';
 import { isOnboardingStatus, ONBOARDING_STATUS } from '../core/models/onboarding-status';
 import type { EmailStep } from '../onboarding/onboard-email/onboard-email.page';
-import { onboardEmailPage, onboardHotelPage, welcomePage } from '../onboarding/onboarding-pages';
-import { shellPage } from '../pages/shell-page';
+import { OnboardingModule } from '../onboarding/onboarding.module';
+import { shellPage } from './screen-entries';
 
 export interface Screen {
   page: LazyPage;
@@ -11,12 +11,12 @@ export interface Screen {
 
 /** Where the user resumes: the step after the one the stored status records. */
 export function firstScreen(stored: unknown): Screen {
-  if (!isOnboardingStatus(stored)) return { page: welcomePage };
+  if (!isOnboardingStatus(stored)) return { page: OnboardingModule.welcome };
   switch (stored) {
     case ONBOARDING_STATUS.emailVerified:
-      return { page: onboardEmailPage, params: { step: 'code' } };
+      return { page: OnboardingModule.email, params: { step: 'code' } };
     case ONBOARDING_STATUS.codeVerified:
-      return { page: onboardHotelPage };
+      return { page: OnboardingModule.hotel };
     case ONBOARDING_STATUS.complete:
       return { page: shellPage };
   }

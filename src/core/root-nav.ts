@@ -1,9 +1,6 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { LazyPage } from './lazy/lazy-page';
-
-/** The tab shell that ends onboarding; provided by the root composition so that core and onboarding need not import it. */
-export const SHELL_PAGE = new InjectionToken<LazyPage>('shell page');
+import { SHELL_PAGE } from './lazy/screen-ports';
 
 type Page = Parameters<IonNav['setRoot']>[0];
 type Params = Parameters<IonNav['setRoot']>[1];
@@ -31,6 +28,11 @@ export class RootNav {
   push(page: Page, params?: Params): Promise<boolean> {
     if (!this.nav) return Promise.reject(new Error('The main navigation stack is not attached yet'));
     return this.nav.push(page, params);
+  }
+
+  /** Fetches the tab shell ahead of the tap that ends onboarding. */
+  prefetchShell(): void {
+    this.shell.prefetch();
   }
 
   /** Makes the tab shell the root: the end of onboarding. */

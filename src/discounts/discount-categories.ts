@@ -54,3 +54,7 @@ export const ATTRACTION_CATEGORIES = ['Art Gallery', 'Museum', 'Performing Arts'
 /** The three kinds of discount, as the records' `DiscountType` names them. */
 export const DISCOUNT_TYPES = ['Restaurant', 'Shop', 'Attraction'] as const;
 export type DiscountKind = (typeof DISCOUNT_TYPES)[number];
+
+export function isDiscountKind(value: unknown): value is DiscountKind {
+  return (DISCOUNT_TYPES as readonly unknown[]).includes(value);
+}

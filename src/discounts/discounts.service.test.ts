@@ -1,24 +1,20 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CoreService } from '../core/core.service';
 import type { DiscountRecord } from '../core/models/convention-records';
 import type { LocalDataRecord } from '../core/models/local-data-record';
-import type { Coords } from '../core/nav/coords';
 import { NavService } from '../core/nav/nav.service';
 import { AppState } from '../core/state/app-state';
 import { DiscountsService } from './discounts.service';
 
-/** A store whose reads of `data` complete when the test says so. */
-function setUp(initial: LocalDataRecord | null = null) {
+/** A store whose reads of `data` complete when the test says so, and a phone whose position the test sets. */
+function setUp() {
   const pending: Array<(value: LocalDataRecord | null) => void> = [];
   const core = {
     getLocalVariables: vi.fn(() => new Promise<LocalDataRecord | null>((resolve) => pending.push(resolve))),
   };
-  // The phone stands at 0,0: a place one tenth of a degree north is 11.1 km away.
-  const position = signal<Coords | null>(null);
-  let km = 11.1;
+  // Without a position every distance is not-a-number, as NavService gives it.
+  let km = Number.NaN;
   const nav = {
-    located: position,
     distance: vi.fn((lat: unknown, lng: unknown) => (lat === undefined || lng === undefined ? Number.NaN : km)),
   };
   TestBed.configureTestingModule({
@@ -27,8 +23,6 @@ function setUp(initial: LocalDataRecord | null = null) {
       { provide: NavService, useValue: nav },
     ],
   });
-  const state = TestBed.inject(AppState);
-  state.set('data', initial);
   const service = TestBed.inject(DiscountsService);
   const published: Array<readonly DiscountRecord[]> = [];
   service.getDiscounts().subscribe((list) => published.push(list));
@@ -36,61 +30,130 @@ function setUp(initial: LocalDataRecord | null = null) {
     for (const resolve of pending.splice(0)) resolve(data);
     await Promise.resolve();
   };
-  const locate = async (distance: number) => {
-    km = distance;
-    position.set({ lat: 0, lng: 0 });
-    TestBed.tick();
-    await Promise.resolve();
-  };
-  return { service, core, state, published, settle, locate, last: () => published.at(-1)! };
+  const locate = (distance: number) => (km = distance);
+  return { service, core, published, settle, locate, last: () => published.at(-1)! };
 }
 
 const names = (list: readonly DiscountRecord[]) => list.map((d) => d.Name);
+const confirmed = (Name: string, more: DiscountRecord = {}): DiscountRecord => ({ Name, Status: 'Confirmed', ...more });
 
 describe('DiscountsService', () => {
   // The service writes each filter result to the debug console.
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('lists the confirmed discounts in key order, as copies with key and distance', async () => {
-    const stored: DiscountRecord = { Name: 'b', Status: 'Confirmed', Latitude: '0.1', Longitude: 0 };
+  it('lists the confirmed discounts in stored order, the records themselves marked with key and distance', async () => {
+    const measured = confirmed('zeta', { Latitude: '0.1', Longitude: 0 });
     const discounts = {
-      zeta: stored,
-      '10': { Name: 'ten', Status: 'Confirmed' },
-      '9': { Name: 'nine', Status: 'Confirmed', Latitude: 0.1, Longitude: 0 },
+      zeta: measured,
+      '10': confirmed('ten'),
+      alpha: confirmed('alpha', { Latitude: 0.1, Longitude: 0 }),
+      '9': confirmed('nine'),
       pending: { Name: 'pending', Status: 'Pending' },
       lower: { Name: 'lower', Status: 'confirmed' },
       spaced: { Name: 'spaced', Status: 'Confirmed ' },
       none: { Name: 'none' },
       text: 'not a record',
     } as never;
-    const { published, settle, last } = setUp();
-    expect(published).toEqual([[]]);
+    const { locate, settle, last } = setUp();
+    locate(11.1);
     await settle({ discounts });
-    expect(names(last())).toEqual(['nine', 'ten', 'b']);
+    // Whole-number keys first, the others as stored: "zeta" before "alpha".
+    expect(names(last())).toEqual(['nine', 'ten', 'zeta', 'alpha']);
     expect(last().map((d) => [d.$key, d.Distance])).toEqual([
-      ['9', 11.1],
+      ['9', undefined],
       ['10', undefined],
       ['zeta', 11.1],
+      ['alpha', 11.1],
     ]);
-    expect('Distance' in last()[1]!).toBe(false);
-    expect(stored).toEqual({ Name: 'b', Status: 'Confirmed', Latitude: '0.1', Longitude: 0 });
+    expect('Distance' in last()[0]!).toBe(false);
+    expect(last()[2]).toBe(measured);
   });
 
-  it('reads a collection that arrives as a sequence, keyed by index', async () => {
+  it('reads a collection that arrives as a sequence, keyed by index, skipping what is not a record', async () => {
     const { settle, last } = setUp();
-    await settle({ discounts: [{ Name: 'zero', Status: 'Confirmed' }, null, { Name: 'two', Status: 'Confirmed' }] });
-    expect(last().map((d) => d.$key)).toEqual(['0', '2']);
+    await settle({ discounts: [confirmed('zero'), null, 'text', confirmed('three')] as never });
+    expect(last().map((d) => d.$key)).toEqual(['0', '3']);
+  });
+
+  describe('lifecycle', () => {
+    it('publishes the working list itself first, and fills that same list with no second value', async () => {
+      const { service, published, settle } = setUp();
+      expect(published).toHaveLength(1);
+      const early = published[0]!;
+      expect(early).toEqual([]);
+      expect(service.filled()).toBe(false);
+      await settle({ discounts: { a: confirmed('a'), b: confirmed('b') } });
+      expect(published).toHaveLength(1);
+      expect(names(early)).toEqual(['a', 'b']);
+      expect(service.filled()).toBe(true);
+      // A later subscriber gets the same list.
+      let late: readonly DiscountRecord[] | undefined;
+      service.getDiscounts().subscribe((list) => (late = list));
+      expect(late).toBe(early);
+    });
+
+    it.each<[string, (s: ReturnType<typeof setUp>) => void]>([
+      ['setDiscounts()', ({ service }) => service.setDiscounts()],
+      ['an empty filter', ({ service }) => service.filterDiscounts({})],
+    ])('is filled once: after %s the store is not read again, and a later data change does not reach it', async (_case, call) => {
+      const setup = setUp();
+      const { core, settle, last } = setup;
+      await settle({ discounts: { a: confirmed('a') } });
+      const filled = last();
+      // The organisers add a discount; the working record in memory and the store both have it by now.
+      TestBed.inject(AppState).set('data', { discounts: { a: confirmed('a'), b: confirmed('b') } });
+      call(setup);
+      await settle({ discounts: { a: confirmed('a'), b: confirmed('b') } });
+      expect(core.getLocalVariables).toHaveBeenCalledTimes(1);
+      expect(names(last())).toEqual(['a']);
+      expect(names(filled)).toEqual(['a']);
+    });
+
+    it('keeps the distances of filling time: a position that arrives later adds none', async () => {
+      const { service, settle, locate, last } = setUp();
+      await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }) } });
+      locate(3);
+      service.setDiscounts();
+      service.filterDiscounts({});
+      expect(last()[0]).not.toHaveProperty('Distance');
+    });
+
+    it('applies a filter set while the first read was pending again once the list fills', async () => {
+      const { service, published, settle, last } = setUp();
+      service.filterDiscounts({ DiscountType: 'Shop' });
+      expect(last()).toEqual([]);
+      const before = published.length;
+      await settle({ discounts: { a: confirmed('a', { DiscountType: 'Shop' }), b: confirmed('b') } });
+      expect(published).toHaveLength(before + 1);
+      expect(names(last())).toEqual(['a']);
+    });
+
+    it('drops that early filter when the whole list is asked for before the read completes', async () => {
+      const { service, published, settle } = setUp();
+      service.filterDiscounts({ DiscountType: 'Shop' });
+      service.setDiscounts();
+      const whole = published.at(-1)!;
+      const count = published.length;
+      await settle({ discounts: { a: confirmed('a', { DiscountType: 'Shop' }), b: confirmed('b') } });
+      expect(published).toHaveLength(count);
+      expect(names(whole)).toEqual(['a', 'b']);
+    });
   });
 
   it.each([
     ['nothing stored', null],
     ['a record without discounts', { token: 'x' }],
     ['discounts set to null', { discounts: null } as never],
-  ])('stays empty with %s, and a filter then publishes the empty list', async (_case, data) => {
-    const { service, settle, last } = setUp();
+    ['no confirmed discount', { discounts: { a: { Name: 'a', Status: 'Pending' } } }],
+  ])('stays empty with %s, a filter publishes the empty list, and the next call reads again', async (_case, data) => {
+    const { service, core, settle, last } = setUp();
     await settle(data);
     service.filterDiscounts({ DiscountType: 'Shop' });
     expect(last()).toEqual([]);
+    expect(service.filled()).toBe(false);
+    expect(core.getLocalVariables).toHaveBeenCalledTimes(2);
+    await settle({ discounts: { a: confirmed('a', { DiscountType: 'Shop' }) } });
+    expect(names(last())).toEqual(['a']);
   });
 
   it('lets one read run at a time, so reads in a row list each discount once', async () => {
@@ -98,19 +161,8 @@ describe('DiscountsService', () => {
     service.setDiscounts();
     service.filterDiscounts({});
     expect(core.getLocalVariables).toHaveBeenCalledTimes(1);
-    await settle({ discounts: { a: { Name: 'a', Status: 'Confirmed' } } });
-    expect(names(last())).toEqual(['a']);
+    await settle({ discounts: { a: confirmed('a') } });
     service.setDiscounts();
-    expect(core.getLocalVariables).toHaveBeenCalledTimes(1);
-    expect(names(last())).toEqual(['a']);
-  });
-
-  it('reads the store again while the directory is still empty', async () => {
-    const { service, core, settle, last } = setUp();
-    await settle({});
-    service.setDiscounts();
-    expect(core.getLocalVariables).toHaveBeenCalledTimes(2);
-    await settle({ discounts: { a: { Name: 'a', Status: 'Confirmed' } } });
     expect(names(last())).toEqual(['a']);
   });
 
@@ -118,9 +170,9 @@ describe('DiscountsService', () => {
     const { service, published, settle } = setUp();
     await settle({
       discounts: {
-        a: { Name: 'a', Status: 'Confirmed', DiscountType: 'Shop' },
-        b: { Name: 'b', Status: 'Confirmed', DiscountType: 'Restaurant', Cuisine: 'Italian' },
-        c: { Name: 'c', Status: 'Confirmed', DiscountType: 'shop' },
+        a: confirmed('a', { DiscountType: 'Shop' }),
+        b: confirmed('b', { DiscountType: 'Restaurant', Cuisine: 'Italian' }),
+        c: confirmed('c', { DiscountType: 'shop' }),
       },
     });
     const full = published.at(-1)!;
@@ -135,52 +187,6 @@ describe('DiscountsService', () => {
     expect(names(published.at(-1)!)).toEqual(['b']);
     service.filterDiscounts({ DiscountType: 'Shop' });
     expect(names(published.at(-1)!)).toEqual(['a']);
-  });
-
-  it('applies a filter set before the read completed once the directory arrives', async () => {
-    const { service, settle, last } = setUp();
-    service.filterDiscounts({ DiscountType: 'Shop' });
-    expect(last()).toEqual([]);
-    await settle({ discounts: { a: { Name: 'a', Status: 'Confirmed', DiscountType: 'Shop' }, b: { Name: 'b', Status: 'Confirmed' } } });
-    expect(names(last())).toEqual(['a']);
-  });
-
-  it('follows a live edit of the directory with the filter in force, and ignores a store read it overtook', async () => {
-    const { service, state, settle, last } = setUp({ discounts: { a: { Name: 'a', Status: 'Confirmed' } } });
-    service.filterDiscounts({ DiscountType: 'Shop' });
-    state.set('data', {
-      discounts: {
-        a: { Name: 'a', Status: 'Confirmed' },
-        b: { Name: 'b', Status: 'Confirmed', DiscountType: 'Shop' },
-        c: { Name: 'c', Status: 'Pending', DiscountType: 'Shop' },
-      },
-    });
-    expect(names(last())).toEqual(['b']);
-    await settle({ discounts: { old: { Name: 'old', Status: 'Confirmed', DiscountType: 'Shop' } } });
-    expect(names(last())).toEqual(['b']);
-    service.setDiscounts();
-    expect(names(last())).toEqual(['a', 'b']);
-  });
-
-  it('is not disturbed by a merge that leaves the discounts alone', async () => {
-    const discounts = { a: { Name: 'a', Status: 'Confirmed' } };
-    const { state, published, settle } = setUp({ discounts });
-    await settle({ discounts });
-    const count = published.length;
-    state.set('data', { discounts, venue: { Name: 'Hall' } });
-    expect(published).toHaveLength(count);
-  });
-
-  it('measures the distances again when the position arrives after the directory, keeping the filter', async () => {
-    const { service, settle, locate, last } = setUp();
-    await settle({
-      discounts: {
-        a: { Name: 'a', Status: 'Confirmed', DiscountType: 'Shop', Latitude: 0.1, Longitude: 0 },
-        b: { Name: 'b', Status: 'Confirmed' },
-      },
-    });
-    service.filterDiscounts({ DiscountType: 'Shop' });
-    await locate(3);
-    expect(last().map((d) => [d.Name, d.Distance])).toEqual([['a', 3]]);
+    expect(names(full)).toEqual(['a', 'b', 'c']);
   });
 });

@@ -10,6 +10,7 @@ import { AppState } from '../core/state/app-state';
 import { STORE_KEYS } from '../core/store/store-keys';
 import { TreeDatabaseClient } from '../core/tree/tree-database-client';
 import { treePath } from '../core/tree/tree-client-path';
+import type { DelegateStatus } from '../core/lazy/screen-ports';
 import { emailCheckFailure, type EmailCheckOutcome } from './email-check-outcome';
 
 /** A check that hears nothing in this time counts as failed, so the screen never spins forever. */
@@ -20,7 +21,7 @@ const EMAIL_CHECK_TIMEOUT_MS = 20_000;
  * mailed code, or a visitor — and records each step as the onboarding status.
  */
 @Injectable({ providedIn: 'root' })
-export class OnboardingService {
+export class OnboardingService implements DelegateStatus {
   private readonly core = inject(CoreService);
   private readonly http = inject(HttpClient);
   private readonly tree = inject(TreeDatabaseClient);

@@ -1,11 +1,16 @@
 import { NgModule } from '@angular/core';
 import { HomePage } from './home/home.page';
-import { HotelAboutPage } from './hotel-about/hotel-about.page';
 import { TabsPage } from './tabs/tabs.page';
 
-/** The tab shell and the information screens. */
+/**
+ * The tab shell and its first tab, the home screen: the shell's lazy entry.
+ * The hotel screen, the other information page of this group, is the root of
+ * a later tab and comes in its own file (see tabs/tab-roots.ts).
+ */
 @NgModule({
-  imports: [TabsPage, HomePage, HotelAboutPage],
-  exports: [TabsPage, HomePage, HotelAboutPage],
+  imports: [TabsPage, HomePage],
+  exports: [TabsPage, HomePage],
 })
-export class PagesModule {}
+export class PagesModule {
+  static readonly shell = TabsPage;
+}

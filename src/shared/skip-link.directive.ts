@@ -1,8 +1,8 @@
 import { Directive, inject } from '@angular/core';
 import { take } from 'rxjs';
 import { Analytics } from '../core/device/analytics';
+import { DelegateStatus } from '../core/lazy/screen-ports';
 import { RootNav } from '../core/root-nav';
-import { OnboardingService } from '../onboarding/onboarding.service';
 
 /**
  * The "Not a delegate?" link of the onboarding screens: ends onboarding as a
@@ -14,7 +14,7 @@ import { OnboardingService } from '../onboarding/onboarding.service';
 })
 export class SkipLink {
   private readonly nav = inject(RootNav);
-  private readonly onboarding = inject(OnboardingService);
+  private readonly onboarding = inject(DelegateStatus);
   private readonly analytics = inject(Analytics);
 
   onClick(event: Event): void {

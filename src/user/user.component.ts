@@ -23,7 +23,7 @@ import type { HotelRecord } from '../core/models/convention-records';
 import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { keyOfHotel } from '../core/state/hotel-choice';
-import { onboardEmailPage } from '../onboarding/onboarding-pages';
+import { OnboardingModule } from '../onboarding/onboarding.module';
 import { ConnectionCheck } from '../shared/connection-check.directive';
 import { IMPORTANT_CONTACTS, readablePhone } from './important-contacts';
 
@@ -63,8 +63,15 @@ export class UserComponent implements OnInit {
   protected readonly itinerary = this.state.itineraryURL;
   protected readonly language = computed(() => this.state.language() ?? DEFAULT_LANGUAGE);
   protected readonly hotels = this.state.hotels;
-  /** The stored choice found in the live list by its name (the store keeps the record without its key). */
-  protected readonly selectionKey = computed(() => keyOfHotel(this.hotels(), this.state.selectedHotel()));
+  /**
+   * The chosen hotel, the value of the hotel select: the stored choice as the
+   * hotel list holds it, found by its name (the store keeps the record without
+   * its key), so that the select shows it as one of its options.
+   */
+  protected readonly selectionH = computed(() => {
+    const key = keyOfHotel(this.hotels(), this.state.selectedHotel());
+    return this.hotels().find((entry) => entry.key === key)?.record ?? null;
+  });
   protected readonly lsaved = signal(false);
   protected readonly saved = signal(false);
   protected readonly version = signal('');
@@ -86,7 +93,7 @@ export class UserComponent implements OnInit {
 
   /** The delegate check over the shell; its end makes the shell the root again, with the delegate tabs. */
   protected async register(): Promise<void> {
-    await this.rootNav.push(await onboardEmailPage.load());
+    await this.rootNav.push(await OnboardingModule.email.load());
   }
 
   protected selectLanguage(code: unknown): void {
@@ -95,9 +102,10 @@ export class UserComponent implements OnInit {
     this.lsaved.set(true);
   }
 
-  protected pickHotel(key: unknown): void {
-    if (key === this.selectionKey()) return;
-    const hotel = this.hotels().find((entry) => entry.key === key)?.record;
+  /** The select hands over the picked option's value, one of the listed records. */
+  protected pickHotel(picked: unknown): void {
+    if (picked === this.selectionH()) return;
+    const hotel = this.hotels().find((entry) => entry.record === picked)?.record;
     if (hotel) this.saveHotel(hotel);
   }
 

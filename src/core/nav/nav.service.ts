@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Position } from '@capacitor/geolocation';
 import { Platform } from '@ionic/angular/common';
 import { NavigationLauncher, type LaunchFailure, type LaunchResult } from '../device/navigation-launcher';
@@ -20,13 +20,6 @@ export class NavService {
   private readonly platform = inject(Platform);
 
   private fix: { coords: Partial<Coords>; navCoords: readonly number[] } = { coords: {}, navCoords: [] };
-  private readonly latest = signal<Coords | null>(null);
-
-  /**
-   * The latest fix as it arrives, for a screen that showed distances before
-   * it (the discount directory measures them again); null until one succeeds.
-   */
-  readonly located = this.latest.asReadonly();
 
   constructor() {
     void this.getCurrentLocation();
@@ -49,7 +42,6 @@ export class NavService {
       const position = await this.position.current();
       const { latitude, longitude } = position.coords;
       this.fix = { coords: { lat: latitude, lng: longitude }, navCoords: [latitude, longitude] };
-      this.latest.set({ lat: latitude, lng: longitude });
       return position;
     } catch (error) {
       console.log('Error getting location', messageOf(error));

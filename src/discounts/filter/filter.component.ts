@@ -22,11 +22,6 @@ import { DiscountsService } from '../discounts.service';
 
 type ChoiceField = Exclude<keyof FilterChoices, 'DiscountType'>;
 
-const CATEGORY_CHOICES: Readonly<Record<string, readonly string[]>> = {
-  Shop: SHOPPING_CATEGORIES,
-  Attraction: ATTRACTION_CATEGORIES,
-};
-
 /**
  * The filter panel of the side menu: a type, then that type's category, or a
  * cuisine and the two marks. Editing changes only the choices; the list and
@@ -48,9 +43,18 @@ export class FilterComponent {
   private readonly form = inject(DiscountFilterForm);
 
   protected readonly filterData = this.form.filterData;
-  /** The category choices of the chosen type: shops and attractions have their own lists, restaurants none. */
-  protected readonly categoryOptions = computed(() => CATEGORY_CHOICES[this.filterData().DiscountType ?? ''] ?? null);
+  protected readonly shoppingCat = SHOPPING_CATEGORIES;
+  protected readonly poiCat = ATTRACTION_CATEGORIES;
   protected readonly cuisine = CUISINES;
+  /**
+   * The options of the one category select: shops and attractions have their
+   * own tables, restaurants none. One select fed by the chosen type, so that a
+   * switch of type leaves the chosen `Category` in place.
+   */
+  protected readonly categoryOptions = computed(() => {
+    const type = this.filterData().DiscountType;
+    return type === 'Shop' ? this.shoppingCat : type === 'Attraction' ? this.poiCat : null;
+  });
   protected readonly types = DISCOUNT_TYPES;
   protected readonly icons = TYPE_ICONS;
   protected readonly labels = TYPE_LABELS;

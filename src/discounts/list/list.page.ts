@@ -45,7 +45,14 @@ export class ListPage implements OnInit {
   private readonly analytics = inject(Analytics);
 
   protected readonly filterData = this.form.filterData;
-  protected readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
+  private readonly published = toSignal(this.service.getDiscounts(), { requireSync: true });
+  /**
+   * The rows: the published list, taken again when the directory fills in
+   * place (the list published before the store was read gains its records
+   * without a new value). The virtual scroll counts the rows of the list it
+   * is handed, so it is handed a new one then, holding the same records.
+   */
+  protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
   protected readonly noResults = computed(() => this.discounts().length === 0);
   protected readonly rowHeight = Math.round(LIST_ROW_HEIGHT * textScale());
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;

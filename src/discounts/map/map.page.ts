@@ -62,12 +62,18 @@ export class MapPage implements OnInit {
 
   protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
-  /** A filter that keeps nothing would leave a bare map, as if the pins were still coming. */
-  protected readonly noResults = computed(() => this.discounts().length === 0);
+  /**
+   * A filter that keeps nothing would leave a bare map, as if the pins were
+   * still coming. Read again when the directory fills in place: the list
+   * published before the store was read gains its records without a new value.
+   */
+  protected readonly noResults = computed(() => (this.service.filled(), this.discounts().length === 0));
   /** The map's pictures can't be fetched: the pins work all the same, and the user is told why the map is grey. */
   protected readonly tilesFailing = signal(false);
   private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
   private readonly venue$ = toObservable(this.state.venue);
+  /** The directory fills in place, in the list already published: the markers are placed again then. */
+  private readonly filled$ = toObservable(this.service.filled);
 
   private destroyed = false;
 
@@ -135,11 +141,11 @@ export class MapPage implements OnInit {
       resize.disconnect();
       map.destroy();
     });
-    combineLatest([this.service.getDiscounts(), this.venue$])
+    combineLatest([this.service.getDiscounts(), this.venue$, this.filled$])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([discounts, venue]) => {
         this.zone.runOutsideAngular(() => map.show(discounts, venue));
-        // The card follows its place into the new list (a live edit, new distances), or goes with it.
+        // The card stays while its place is in the new list (a filter), or goes with it.
         const shown = this.location();
         if (shown) this.location.set(discounts.find((d) => d.$key === shown.$key) ?? null);
       });

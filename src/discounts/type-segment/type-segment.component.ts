@@ -5,14 +5,17 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, cart, restaurant } from 'ionicons/icons';
-import { DISCOUNT_TYPES, type DiscountKind } from '../discount-categories';
+import { DISCOUNT_TYPES, isDiscountKind, type DiscountKind } from '../discount-categories';
 import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 
 /**
- * The three type buttons under the list's and the map's header. Every tap
- * reports its type, the selected one's too, so that a tap on the shown type
- * applies the filter again; Enter and Space do the same (the segment keeps
- * those keys from becoming clicks).
+ * The three type buttons under the list's and the map's header. Every change
+ * of the segment's value reports the new type, whichever way it came: a tap,
+ * a swipe across the buttons, Enter or Space (the segment's change event
+ * covers them all). A tap, Enter or Space on the type already shown changes
+ * nothing, so the segment says nothing of it; it is reported from the button
+ * itself, so that it applies the filter again. Otherwise the list or the map
+ * could show one type while the segment shows another.
  */
 @Component({
   selector: 'app-type-segment',
@@ -21,15 +24,15 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-segment color="gray" [value]="value() ?? ''">
+    <ion-segment #segment color="gray" [value]="value() ?? ''" (ionChange)="changed($event.detail.value)">
       @for (type of types; track type) {
         <ion-segment-button
           [value]="type"
           [attr.data-type]="type"
           [attr.aria-label]="labels[type] | translate"
-          (click)="picked.emit(type)"
-          (keydown.enter)="picked.emit(type)"
-          (keydown.space)="picked.emit(type)"
+          (click)="tapped(type, segment)"
+          (keydown.enter)="tapped(type, segment)"
+          (keydown.space)="tapped(type, segment)"
         >
           <ion-icon [name]="icons[type]" aria-hidden="true"></ion-icon>
         </ion-segment-button>
@@ -48,5 +51,14 @@ export class TypeSegmentComponent {
   constructor() {
     defineSegment();
     addIcons({ restaurant, cart, camera });
+  }
+
+  protected changed(value: unknown): void {
+    if (isDiscountKind(value)) this.picked.emit(value);
+  }
+
+  /** The button hears the tap or the key before the segment does: the segment's value is still the one shown. */
+  protected tapped(type: DiscountKind, segment: HTMLElement & { value?: unknown }): void {
+    if (type === segment.value) this.picked.emit(type);
   }
 }

@@ -1,3 +1,4 @@
+import { importProvidersFrom } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -7,6 +8,7 @@ import { OnboardHotelPage } from '../onboard-hotel/onboard-hotel.page';
 import type { EmailCheckOutcome } from '../email-check-outcome';
 import { OnboardingService } from '../onboarding.service';
 import { OnboardEmailPage } from './onboard-email.page';
+import { OnboardingModule } from '../onboarding.module';
 
 /** The screen's handlers, which the template calls. */
 interface Handlers {
@@ -37,6 +39,8 @@ function render(check: { bypass?: boolean; outcome?: EmailCheckOutcome | Subject
       provideIonicAngular({}),
       provideTranslateService({}),
       { provide: OnboardingService, useValue: onboarding },
+      // The skip link reaches onboarding through its port, as the app's composition binds it.
+      importProvidersFrom(OnboardingModule),
       { provide: IonNav, useValue: nav },
       { provide: RootNav, useValue: {} },
     ],

@@ -11,7 +11,7 @@ import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { FieldState } from '../../shared/field-state.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
 import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
-import { onboardHotelPage } from '../onboarding-pages';
+import { OnboardingModule } from '../onboarding.module';
 import { OnboardingService } from '../onboarding.service';
 
 export type EmailStep = 'email' | 'code';
@@ -63,7 +63,7 @@ export class OnboardEmailPage implements OnInit {
         // The configured address skips the check and the code: straight to the hotel.
         this.analytics.track('email_bypassed');
         this.onboarding.verifyDelegate(true);
-        await this.nav.push(await onboardHotelPage.load());
+        await this.nav.push(await OnboardingModule.hotel.load());
         return;
       }
       const outcome = await firstValueFrom(this.onboarding.checkEmail(email));
@@ -90,7 +90,7 @@ export class OnboardEmailPage implements OnInit {
     if (!match) return;
     // The code proves the address: from here on the user is a delegate.
     this.onboarding.verifyDelegate(true);
-    await this.nav.push(await onboardHotelPage.load());
+    await this.nav.push(await OnboardingModule.hotel.load());
   }
 
   /** Enter in the address field does what the send button does, connection check first. */

@@ -1,3 +1,4 @@
+import { importProvidersFrom } from '@angular/core';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -8,6 +9,7 @@ import { RootNav } from '../../core/root-nav';
 import { AppState } from '../../core/state/app-state';
 import { OnboardingService } from '../onboarding.service';
 import { OnboardHotelPage } from './onboard-hotel.page';
+import { OnboardingModule } from '../onboarding.module';
 
 /** jsdom lays nothing out: give the list a phone's height, so that its rows in sight are drawn. */
 beforeEach(() => {
@@ -23,6 +25,8 @@ async function render(data: LocalDataRecord | null) {
       provideIonicAngular({}),
       provideTranslateService({}),
       { provide: OnboardingService, useValue: onboarding },
+      // The skip link reaches onboarding through its port, as the app's composition binds it.
+      importProvidersFrom(OnboardingModule),
       { provide: RootNav, useValue: nav },
     ],
   });

@@ -8,8 +8,8 @@ import { Analytics } from '../../core/device/analytics';
 import type { LanguageCode } from '../../core/i18n/language';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { SkipLink } from '../../shared/skip-link.directive';
-import { shellPage } from '../../pages/shell-page';
-import { onboardEmailPage, onboardHotelPage } from '../onboarding-pages';
+import { RootNav } from '../../core/root-nav';
+import { OnboardingModule } from '../onboarding.module';
 
 /** First screen of onboarding: the greeting, the choice of language, then the two ways on. */
 @Component({
@@ -22,6 +22,7 @@ export class WelcomePage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly core = inject(CoreService);
   private readonly analytics = inject(Analytics);
+  private readonly rootNav = inject(RootNav);
 
   protected readonly continue = signal(false);
 
@@ -29,9 +30,9 @@ export class WelcomePage implements OnInit {
     // Both ways on (the check, or the shell for a visitor) are fetched while the user reads, so no tap waits.
     afterNextRender(() =>
       whenIdle(() => {
-        onboardEmailPage.prefetch();
-        onboardHotelPage.prefetch();
-        shellPage.prefetch();
+        OnboardingModule.email.prefetch();
+        OnboardingModule.hotel.prefetch();
+        this.rootNav.prefetchShell();
       }),
     );
   }
@@ -47,6 +48,6 @@ export class WelcomePage implements OnInit {
   }
 
   protected async goToEmailVerification(): Promise<void> {
-    await this.nav.push(await onboardEmailPage.load());
+    await this.nav.push(await OnboardingModule.email.load());
   }
 }

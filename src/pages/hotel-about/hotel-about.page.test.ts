@@ -46,9 +46,12 @@ describe('HotelAboutPage', () => {
     expect(element.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(2);
   });
 
-  it("shows the chosen hotel's current record once the convention has it, and follows a new choice", () => {
-    const { element, state, fixture } = render({ Name: 'Inn', Phone: 'old' }, { h1: { Name: 'Inn', Phone: '819-555-0110' } });
-    expect(element.querySelector('a[href^="tel:"]')?.getAttribute('href')).toBe('tel:819-555-0110');
+  it('shows the stored record, not a live one of the same name, and follows a new choice at once', () => {
+    const { element, state, fixture } = render(
+      { Name: 'Inn', Phone: '819-555-0100' },
+      { h1: { Name: 'Inn', Phone: '819-555-0110' }, h2: { Name: 'Inn', Phone: '819-555-0120' } },
+    );
+    expect(element.querySelector('a[href^="tel:"]')?.getAttribute('href')).toBe('tel:819-555-0100');
     state.set('selectedHotel', { Name: 'Summit', Phone: '1' });
     fixture.detectChanges();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Summit');

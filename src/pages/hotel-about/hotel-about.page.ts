@@ -18,7 +18,6 @@ import { NavService } from '../../core/nav/nav.service';
 import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { TransportMode } from '../../core/nav/transport-mode';
 import { AppState } from '../../core/state/app-state';
-import { keyOfHotel } from '../../core/state/hotel-choice';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { RatingComponent } from '../../shared/rating/rating.component';
 
@@ -51,15 +50,12 @@ export class HotelAboutPage {
   private readonly state = inject(AppState);
 
   /**
-   * The chosen hotel as the convention has it now: the stored choice is a copy
-   * made when it was chosen, so an organiser's later fix (a new telephone
-   * number) shows here; a hotel no longer listed shows as it was chosen.
+   * The hotel record stored when the delegate chose it, as it was stored. It
+   * is not looked up again in the convention's hotels: two hotels may share a
+   * name, and the record carries no key. A new choice on the Me screen writes
+   * it, and so shows here at once.
    */
-  protected readonly hotel = computed(() => {
-    const stored = this.state.selectedHotel();
-    const key = keyOfHotel(this.state.hotels(), stored);
-    return this.state.hotels().find((entry) => entry.key === key)?.record ?? stored;
-  });
+  protected readonly hotel = this.state.selectedHotel;
   protected readonly name = computed(() => shownText(this.hotel()?.Name));
   protected readonly phone = computed(() => shownText(this.hotel()?.Phone));
   protected readonly image = computed(() => shownText(this.hotel()?.Image));

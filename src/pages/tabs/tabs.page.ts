@@ -21,8 +21,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
 import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
+import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { whenIdle } from '../../core/lazy/when-idle';
-import { OnboardingService } from '../../onboarding/onboarding.service';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
 import { TAB_ROOTS } from './tab-roots';
@@ -51,7 +51,7 @@ defineTabs();
   providers: [PaintedTabKeeper],
 })
 export class TabsPage implements OnInit {
-  private readonly onboarding = inject(OnboardingService);
+  private readonly onboarding = inject(DelegateStatus);
   private readonly toast = inject(Toast);
   private readonly destroyRef = inject(DestroyRef);
   private readonly paintedTab = inject(PaintedTabKeeper);
