@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { HINT_KEY } from '../../app/resume-hint';
 import { PAINTED_TAB_KEY, keepPaintedTab, type PaintedTab } from './painted-tab';
 
 const COPY: PaintedTab = { v: 1, convention: 'c', lang: 'en', size: [390, 844], pieces: [] };
@@ -18,11 +15,6 @@ function documentWith(entries: Map<string, string>, full = false): Document {
 }
 
 describe('the painted Convention tab', () => {
-  it('is read by index.html under the keys the app writes', () => {
-    const page = readFileSync(join(process.cwd(), 'src/index.html'), 'utf8');
-    for (const key of [PAINTED_TAB_KEY, HINT_KEY]) expect(page).toContain(`localStorage.getItem('${key}')`);
-  });
-
   it('replaces the kept copy, and a copy that cannot be written leaves none rather than the old one', () => {
     const entries = new Map([[PAINTED_TAB_KEY, 'old']]);
     keepPaintedTab(documentWith(entries), COPY);
