@@ -118,6 +118,7 @@ for (const language of ['en', 'fr'] as const) {
     await map.getByRole('button', { name: t.list, exact: true }).click();
     const list = screen(page, 'page-list');
     await expect(list.locator('app-discount-row').first()).toBeVisible();
+    await expect(screen(page, 'page-map')).toHaveCount(0);
     await settled(page);
     await sweep.check('list');
     await list.getByRole('button', { name: t.filter }).click();

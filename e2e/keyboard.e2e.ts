@@ -130,17 +130,20 @@ test.describe('the discount directory by keyboard', () => {
 
   test('a marker by Space shows its card with the focus on it, Enter opens it, Back returns to the card; the skip link goes past the markers', async () => {
     const map = await openDiscounts(page);
+    const focusOnCard = () => page.evaluate(() => document.activeElement?.closest('page-map .card') != null);
     const marker = map.getByRole('button', { name: 'Phở Saigon Nord' });
     await expect(marker).toBeVisible();
     await marker.focus();
     await page.keyboard.press('Space');
     await expect(map.locator('.card .name')).toHaveText('Phở Saigon Nord');
+    // The marker bears the same name: wait for the focus to be on the card itself.
+    await expect.poll(focusOnCard).toBe(true);
     await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
     // Escape goes back to the marker; Enter on it shows the card again.
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await focused(page)).name).toBe('Phở Saigon Nord');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');
+    await expect.poll(focusOnCard).toBe(true);
     await page.keyboard.press('Enter');
 
     const detail = screen(page, 'page-detail');
