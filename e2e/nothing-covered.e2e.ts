@@ -1,33 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { screen, restartWithStore, serviceWorkerInCharge, tabButtons } from './support/app';
-import { appErrors, sampleConvention } from './support/discounts';
-import { conventionOf } from './support/own-backend';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { screen, tabButtons } from './support/app';
+import { appErrors } from './support/discounts';
+import { openShell } from './support/shell';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** The sample hotel of that name, whole, as onboarding stores it. */
-function sampleHotel(name: string): Record<string, unknown> {
-  const tree = JSON.parse(readFileSync(resolve(import.meta.dirname, '../server/data/sample-convention.json'), 'utf8'));
-  const hotels = conventionOf(tree)['Hotels'] as Record<string, Record<string, unknown>>;
-  return Object.values(hotels).find((hotel) => hotel['Name'] === name)!;
-}
-
 /** A returning delegate in the given language, with the sample convention stored and a hotel chosen. */
-async function returningDelegate(page: Page, language: 'en' | 'fr', hotel: string) {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
-  await serviceWorkerInCharge(page);
-  const { discounts, venue } = sampleConvention();
-  await restartWithStore(page, {
-    language,
-    onboardingStatus: 'complete',
-    isDelegate: true,
-    data: { token: 'ABC234', userId: 'a3k9qz', discounts, venue },
-    selectedHotel: sampleHotel(hotel),
-  });
-  await expect(tabButtons(page)).toHaveCount(4);
+function returningDelegate(page: Page, language: 'en' | 'fr', hotel: string) {
+  return openShell(page, { language, hotel, storedContent: true });
 }
 
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

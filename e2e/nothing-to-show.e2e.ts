@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mailedCode, screen, restartWithStore, serviceWorkerInCharge, storedValue, tabButtons } from './support/app';
+import { mailedCode, screen, storedValue, tabButtons } from './support/app';
 import { appErrors, markers, openDiscounts, sampleConvention } from './support/discounts';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
-import { openTab } from './support/shell';
+import { openShell, openTab } from './support/shell';
 
 const TEXTS = {
   en: {
@@ -67,19 +67,8 @@ test.describe('the hotel step when the convention lists no hotel that can be sho
 });
 
 /** A returning delegate, with the sample convention stored and no hotel chosen, or one without a name. */
-async function delegateWithoutHotel(page: Page, language: 'en' | 'fr', selectedHotel?: object) {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
-  await serviceWorkerInCharge(page);
-  const { discounts, venue } = sampleConvention();
-  await restartWithStore(page, {
-    language,
-    onboardingStatus: 'complete',
-    isDelegate: true,
-    data: { token: 'ABC234', userId: 'a3k9qz', discounts, venue },
-    ...(selectedHotel ? { selectedHotel } : {}),
-  });
-  await expect(tabButtons(page)).toHaveCount(4);
+function delegateWithoutHotel(page: Page, language: 'en' | 'fr', selectedHotel?: Record<string, unknown>) {
+  return openShell(page, { language, selectedHotel: selectedHotel ?? null, storedContent: true });
 }
 
 test.describe('the Hotel tab without a hotel to show', () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { CONVENTION_ID, restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
+import { sampleConvention } from './discounts';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
@@ -17,12 +18,26 @@ export function sampleHotel(name: string): Record<string, unknown> {
   return hotel;
 }
 
-/** Opens the app as a returning user: a delegate with a chosen hotel, or a visitor. */
+/**
+ * Opens the app as a returning user: a delegate with a chosen hotel, or a
+ * visitor. `selectedHotel` stores that record (null: none) instead of the
+ * sample hotel named `hotel`; `storedContent` stores the sample convention's
+ * discounts and venue beside the delegate's code, as an earlier start left them.
+ */
 export async function openShell(
   page: Page,
-  options: { language?: 'en' | 'fr'; delegate?: boolean; hotel?: string; base?: string } = {},
+  options: {
+    language?: 'en' | 'fr';
+    delegate?: boolean;
+    hotel?: string;
+    selectedHotel?: Record<string, unknown> | null;
+    storedContent?: boolean;
+    base?: string;
+  } = {},
 ): Promise<void> {
-  const { language = 'en', delegate = true, hotel = 'Hôtel Le Riverain', base = '' } = options;
+  const { language = 'en', delegate = true, hotel = 'Hôtel Le Riverain', storedContent = false, base = '' } = options;
+  const chosen = options.selectedHotel === undefined ? sampleHotel(hotel) : options.selectedHotel;
+  const content = storedContent ? (({ discounts, venue }) => ({ discounts, venue }))(sampleConvention()) : {};
   await page.goto(`${base}/`);
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
@@ -32,8 +47,8 @@ export async function openShell(
       language,
       onboardingStatus: 'complete',
       isDelegate: delegate,
-      data: delegate ? { token: 'ABC234', userId: DELEGATE.userId } : {},
-      ...(delegate ? { selectedHotel: sampleHotel(hotel) } : {}),
+      data: delegate ? { token: 'ABC234', userId: DELEGATE.userId, ...content } : {},
+      ...(delegate && chosen ? { selectedHotel: chosen } : {}),
     },
     base,
   );
