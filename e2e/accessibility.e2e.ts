@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROAD_TEXTS } from './support/onboarding';
 import { mailedCode, screen, settled, tabButtons } from './support/app';
 import { AxeSweep } from './support/axe';
 import { atTheVenue } from './support/discounts';
@@ -6,10 +7,7 @@ import { atTheVenue } from './support/discounts';
 /** The texts each road taps, per language. */
 const TEXTS = {
   en: {
-    language: 'English',
-    register: /Register as a delegate/i,
-    send: /Send verification email/i,
-    save: /Save & Continue/i,
+    ...ROAD_TEXTS.en,
     tabs: { home: 'Convention', hotel: 'Hotel', discounts: 'Discounts', me: 'Me' },
     list: 'List',
     filter: 'Filter',
@@ -19,10 +17,7 @@ const TEXTS = {
     selectHotel: 'Select Hotel',
   },
   fr: {
-    language: 'Français',
-    register: /S’enregistrer en tant que délégué/i,
-    send: /Envoyer un courriel de vérification/i,
-    save: /Sauvegarder et continuer/i,
+    ...ROAD_TEXTS.fr,
     tabs: { home: 'Assemblée', hotel: 'Hôtel', discounts: 'Rabais', me: 'Moi' },
     list: 'Liste',
     filter: 'Affiner la recherche',

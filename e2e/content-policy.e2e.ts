@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { screen, serviceWorkerInCharge } from './support/app';
-import { atTheVenue, markers, openDiscounts } from './support/discounts';
+import { atTheVenue, filterItalianVegetarian, markers, openDiscounts } from './support/discounts';
 import { openTab } from './support/shell';
 
 /**
@@ -30,14 +30,7 @@ test('the app runs under its content policy: a walk through the screens breaks n
   await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
   await map.getByRole('button', { name: /List/ }).click();
   const list = screen(page, 'page-list');
-  await list.getByRole('button', { name: 'Filter' }).click();
-  const panel = page.locator('app-filter');
-  await panel.getByRole('button', { name: 'Restaurants' }).click();
-  await panel.locator('ion-select.cuisine').click();
-  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Italian' }).click();
-  await panel.locator('ion-toggle.vegetarian').click();
-  await panel.getByRole('button', { name: 'Filter' }).click();
-  await expect(panel).toBeHidden();
+  await filterItalianVegetarian(page);
   await list.locator('app-discount-row').first().click();
   await expect(screen(page, 'page-detail')).toBeVisible();
   await openTab(page, 'Me', 'app-user');

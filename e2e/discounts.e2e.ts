@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screen } from './support/app';
-import { appErrors, atTheVenue, confirmedNames, markers, openDiscounts, rowCount, rowNames } from './support/discounts';
+import {
+  appErrors,
+  atTheVenue,
+  confirmedNames,
+  filterItalianVegetarian,
+  markers,
+  openDiscounts,
+  rowCount,
+  rowNames,
+} from './support/discounts';
 
 /** Open and done opening: a tap while the menu still slides in is ignored. */
 function menuOpen(page: Page): Promise<boolean> {
@@ -56,16 +65,8 @@ test.describe('a delegate in the discount directory', () => {
     const map = await openDiscounts(page);
     await map.getByRole('button', { name: /List/ }).click();
     const list = screen(page, 'page-list');
-    await list.getByRole('button', { name: 'Filter' }).click();
     const panel = page.locator('app-filter');
-    await expect(panel).toBeVisible();
-
-    await panel.getByRole('button', { name: 'Restaurants' }).click();
-    await panel.locator('ion-select.cuisine').click();
-    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Italian' }).click();
-    await panel.locator('ion-toggle.vegetarian').click();
-    await panel.getByRole('button', { name: 'Filter' }).click();
-    await expect(panel).toBeHidden();
+    await filterItalianVegetarian(page);
     await expect(rowNames(page)).toHaveText(
       confirmedNames((d) => d['DiscountType'] === 'Restaurant' && d['Cuisine'] === 'Italian' && d['VegetarianOption'] === true),
     );

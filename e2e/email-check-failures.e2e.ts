@@ -1,24 +1,21 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { screen } from './support/app';
+import { ROAD_TEXTS } from './support/onboarding';
 import { OwnBackend } from './support/own-backend';
 
 type Language = 'en' | 'fr';
 
 const TEXTS = {
   en: {
-    language: 'English',
-    register: /Register as a delegate/i,
+    ...ROAD_TEXTS.en,
     label: 'Enter your email.',
-    send: /Send verification email/i,
     notFound: "We didn't find that email in our system.  Please try again.",
     unreachable: "We couldn't reach the email check. Please try again in a moment.",
     tooMany: (minutes: number) => `Too many tries. Please try again in ${minutes} min.`,
   },
   fr: {
-    language: 'Français',
-    register: /S’enregistrer en tant que délégué/i,
+    ...ROAD_TEXTS.fr,
     label: 'Entrez votre adresse courriel.',
-    send: /Envoyer un courriel de vérification/i,
     notFound: 'Nous n’avons pas trouvé cette adresse courriel dans notre système. Veuillez essayer à nouveau.',
     unreachable: 'Impossible de joindre le service de vérification. Veuillez réessayer dans un instant.',
     tooMany: (minutes: number) => `Trop de tentatives. Veuillez réessayer dans ${minutes} min.`,

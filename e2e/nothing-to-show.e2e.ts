@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ROAD_TEXTS } from './support/onboarding';
 import { mailedCode, screen, storedValue, tabButtons } from './support/app';
 import { appErrors, markers, openDiscounts, sampleConvention } from './support/discounts';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
@@ -6,19 +7,13 @@ import { openShell, openTab } from './support/shell';
 
 const TEXTS = {
   en: {
-    language: 'English',
-    register: /Register as a delegate/i,
-    send: /Send verification email/i,
-    save: /Save & Continue/i,
+    ...ROAD_TEXTS.en,
     noHotelListed: 'No hotel is listed yet. You can choose yours later on the Me tab.',
     hotelTab: 'Hotel',
     noHotelChosen: 'No hotel chosen yet. Choose yours under Select Hotel on the Me tab.',
   },
   fr: {
-    language: 'Français',
-    register: /S’enregistrer en tant que délégué/i,
-    send: /Envoyer un courriel de vérification/i,
-    save: /Sauvegarder et continuer/i,
+    ...ROAD_TEXTS.fr,
     noHotelListed: 'Aucun hôtel n’est encore proposé. Vous pourrez choisir le vôtre plus tard dans l’onglet Moi.',
     hotelTab: 'Hôtel',
     noHotelChosen: 'Aucun hôtel choisi pour l’instant. Choisissez le vôtre sous « Sélectionner un hôtel » dans l’onglet Moi.',

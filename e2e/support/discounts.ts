@@ -81,3 +81,16 @@ export async function rowCount(page: Page, rowHeight = 96): Promise<number> {
     .evaluate((el) => (el.parentElement as HTMLElement).scrollHeight);
   return Math.round(height / rowHeight);
 }
+
+/** From the list, narrows the directory to Italian restaurants with vegetarian options in the filter panel, and closes it. */
+export async function filterItalianVegetarian(page: Page): Promise<void> {
+  await screen(page, 'page-list').getByRole('button', { name: 'Filter' }).click();
+  const panel = page.locator('app-filter');
+  await expect(panel).toBeVisible();
+  await panel.getByRole('button', { name: 'Restaurants' }).click();
+  await panel.locator('ion-select.cuisine').click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Italian' }).click();
+  await panel.locator('ion-toggle.vegetarian').click();
+  await panel.getByRole('button', { name: 'Filter' }).click();
+  await expect(panel).toBeHidden();
+}
