@@ -98,5 +98,19 @@ export function tabButtons(page: Page) {
 
 /** Waits for Ionic's transitions (pushes, menus, sheets) to end: the screen as it stays, for axe and the keyboard. */
 export async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  // A push ends in two steps: the animation stops, then the leaving screen is
+  // hidden a moment later. Until both, two screens of one stack are shown.
+  const moving = () =>
+    page.evaluate(async () => {
+      const count = () =>
+        document.getAnimations().filter((a) => a.playState === 'running').length +
+        [...document.querySelectorAll('ion-nav')].filter(
+          (nav) => [...nav.children].filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length > 1,
+        ).length;
+      const now = count();
+      // Seen still over two frames, so a transition about to start is not missed.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return now + count();
+    });
+  await expect.poll(moving).toBe(0);
 }
