@@ -12,7 +12,7 @@ import { RootNav } from '../core/root-nav';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { shellPage } from './screen-entries';
-import { keepPaintedTab } from '../pages/tabs/painted-tab';
+import { keepPaintedTab } from '../pages/tabs/painted-tab-store';
 import { firstScreen } from './first-screen';
 import { readResumeHint, writeResumeHint } from './resume-hint';
 import { screenDrawn } from './screen-drawn';
@@ -57,16 +57,20 @@ export class AppRoot implements OnInit {
       this.destroyRef.onDestroy(() => status.unsubscribe());
       return firstScreen(this.state.onboardingStatus());
     });
-    const [language, { page, params }, component] = await Promise.all([
-      this.core.getLanguage(),
+    // The built-in table arrives at once (or, for a language other than the
+    // default, as one small file fetched alongside the first screen's code), so
+    // this never holds the first screen back, and it never shows bare keys.
+    const translated = this.core
+      .getLanguage()
+      .then((language) => firstValueFrom(this.translate.use(language)))
+      .catch(() => undefined);
+    const [, { page, params }, component] = await Promise.all([
+      translated,
       screen,
       screen.then((first) => first.page.load()),
       // The shell must know the flag before it shows, or its delegate tabs would flicker in.
       this.onboarding.setDelegateStatus(),
     ]);
-    // The built-in table arrives at once, so this never holds the first screen
-    // back, and the first screen never shows bare keys.
-    await firstValueFrom(this.translate.use(language)).catch(() => undefined);
     // A copy of the Convention tab belongs to a returning user of the shell only.
     if (page !== shellPage) keepPaintedTab(this.document, null);
     await this.nav.setRoot(component, params, { animated: false });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PAINTED_TAB_KEY } from '../pages/tabs/painted-tab';
+import { PAINTED_TAB_KEY } from '../pages/tabs/painted-tab-store';
 import { HINT_KEY } from './resume-hint';
 
 describe('index.html', () => {

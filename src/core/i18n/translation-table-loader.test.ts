@@ -37,11 +37,13 @@ describe('TranslationTableLoader', () => {
       'answers 404',
       (http: HttpTestingController) => http.expectOne('./assets/i18n/fr.json').flush('', { status: 404, statusText: 'Not Found' }),
     ],
-  ])('keeps the built-in table when the download %s', (_case, answer) => {
+  ])('keeps the built-in table when the download %s', async (_case, answer) => {
     const { loader, http } = setUp();
     const seen: TranslationObject[] = [];
     let failed: unknown = null;
+    // The French table is a file of its own: it arrives a moment later, before the download.
     loader.getTranslation('fr').subscribe({ next: (table) => seen.push(table), error: (e) => (failed = e) });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     answer(http);
     expect(seen).toHaveLength(1);
     expect((seen[0]!['ONBOARDING'] as TranslationObject)['WELCOME']).toMatchObject({ SELECT: 'Sélectionnez la langue de votre choix.' });

@@ -1,19 +1,26 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
-import { EMPTY, Observable, catchError, concat, filter, of } from 'rxjs';
+import { EMPTY, Observable, catchError, concat, defer, filter, of, switchMap } from 'rxjs';
 import en from '../../assets/i18n/en.json';
-import fr from '../../assets/i18n/fr.json';
 import { TRANSLATION_TABLES, isLanguageCode, type LanguageCode } from './language';
 
-/** The tables as they were when the app was built, taken from the table files. */
-const BUILT_IN: Readonly<Record<LanguageCode, TranslationObject>> = { en, fr };
+/**
+ * The tables as they were when the app was built, taken from the table files.
+ * English's is in the first download (the default, and every other
+ * language's fallback); another's is a small file of its own, fetched when
+ * that language is used, so that most starts do not download it.
+ */
+const BUILT_IN: Readonly<Record<LanguageCode, TranslationObject | (() => Promise<TranslationObject>)>> = {
+  en,
+  fr: () => import('../../assets/i18n/fr.json').then((table) => table.default),
+};
 
 /**
  * The translation tables. The built-in copy comes first, so the first screen
- * is drawn with its texts at once, without waiting for a download and even
- * when the download fails; the published file follows and takes over, so a
- * table fixed on the server shows without a new build.
+ * is drawn with its texts without waiting for a download and even when the
+ * download fails; the published file follows and takes over, so a table fixed
+ * on the server shows without a new build.
  */
 @Injectable()
 export class TranslationTableLoader implements TranslateLoader {
@@ -23,10 +30,19 @@ export class TranslationTableLoader implements TranslateLoader {
     const file = this.http.get<TranslationObject>(`${TRANSLATION_TABLES.prefix}${lang}${TRANSLATION_TABLES.suffix}`);
     if (!isLanguageCode(lang)) return file;
     const builtIn = BUILT_IN[lang];
-    const builtInText = JSON.stringify(builtIn);
-    // A published table like the built-in one (the usual case) would only
-    // make every text on screen be looked up and drawn again.
-    const changed = file.pipe(filter((table) => JSON.stringify(table) !== builtInText));
-    return concat(of(builtIn), changed.pipe(catchError(() => EMPTY)));
+    if (typeof builtIn !== 'function') return builtInThenFile(builtIn, file);
+    // A built-in table that cannot be fetched (a first start gone offline) leaves the published file.
+    return defer(builtIn).pipe(
+      catchError(() => of(null)),
+      switchMap((table) => (table ? builtInThenFile(table, file) : file)),
+    );
   }
+}
+
+function builtInThenFile(builtIn: TranslationObject, file: Observable<TranslationObject>): Observable<TranslationObject> {
+  const builtInText = JSON.stringify(builtIn);
+  // A published table like the built-in one (the usual case) would only
+  // make every text on screen be looked up and drawn again.
+  const changed = file.pipe(filter((table) => JSON.stringify(table) !== builtInText));
+  return concat(of(builtIn), changed.pipe(catchError(() => EMPTY)));
 }

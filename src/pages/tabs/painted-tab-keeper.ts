@@ -5,7 +5,8 @@ import { map } from 'rxjs';
 import { isLanguageCode } from '../../core/i18n/language';
 import { CONVENTION_ID } from '../../core/settings/app-settings';
 import { AppState } from '../../core/state/app-state';
-import { keepPaintedTab, measureConventionTab } from './painted-tab';
+import { measureConventionTab } from './painted-tab';
+import { keepPaintedTab } from './painted-tab-store';
 
 /** Frames Ionic needs after Angular's render to draw its elements' insides (shadow roots render on the next frames). */
 const SETTLE_FRAMES = 2;

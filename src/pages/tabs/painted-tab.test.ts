@@ -1,4 +1,5 @@
-import { PAINTED_TAB_KEY, keepPaintedTab, type PaintedTab } from './painted-tab';
+import type { PaintedTab } from './painted-tab';
+import { PAINTED_TAB_KEY, keepPaintedTab } from './painted-tab-store';
 
 const COPY: PaintedTab = { v: 1, convention: 'c', lang: 'en', size: [390, 844], pieces: [] };
 

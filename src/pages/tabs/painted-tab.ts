@@ -1,13 +1,9 @@
 import type { LanguageCode } from '../../core/i18n/language';
 
-/**
+/*
  * The copy of the Convention tab that index.html paints before the app's
- * scripts run, so a returning user reads the venue at once. It holds where
- * each piece was drawn and how (the tab's own layout, measured), so the
- * painting matches the tab that then takes over. index.html's script reads
- * this key and checks every value it uses.
+ * scripts run, measured here; painted-tab-store.ts keeps it.
  */
-export const PAINTED_TAB_KEY = 'arvelApp.paintedTab';
 
 export type Box = readonly [x: number, y: number, width: number, height: number];
 
@@ -75,17 +71,6 @@ export function measureConventionTab(doc: Document, convention: string, lang: La
     pieces.push(text(label, label));
   }
   return { v: 1, convention, lang, size: [view.innerWidth, view.innerHeight], pieces };
-}
-
-/** Keeps the copy for the next start; null forgets it. A copy that can't be kept is forgotten, never left stale. */
-export function keepPaintedTab(doc: Document, copy: PaintedTab | null): void {
-  try {
-    const storage = doc.defaultView?.localStorage;
-    storage?.removeItem(PAINTED_TAB_KEY);
-    if (copy) storage?.setItem(PAINTED_TAB_KEY, JSON.stringify(copy));
-  } catch {
-    // Storage refused or full: the next start shows the plain placeholder.
-  }
 }
 
 function text(where: Element, styledBy: Element, shown = styledBy.textContent): PaintedPiece {
