@@ -175,6 +175,9 @@ function report(
         ['venue name on screen', (s: ReturningStart) => s.venueMs],
         ['Convention tab drawn', (s: ReturningStart) => s.tabDrawnMs],
         ['first tap answered (the Me tab)', (s: ReturningStart) => s.firstTapMs],
+        ['– the tap reaches the browser (after the test driver’s checks)', (s: ReturningStart) => s.tapIssuedMs],
+        ['– the tap’s wait for the main thread (a duration)', (s: ReturningStart) => s.tapWaitMs],
+        ['– from the tap to the Me screen drawn (a duration)', (s: ReturningStart) => s.tapToAnswerMs],
       ] as const
     ).map(
       ([label, pick]) =>

@@ -8,6 +8,15 @@ export interface ReturningStart {
   readonly tabDrawnMs: number;
   /** A tap on the Me tab, made as soon as the tab is drawn, answered by the Me screen on screen. */
   readonly firstTapMs: number;
+  /**
+   * What the first tap's time is made of: when the browser received it (the
+   * test driver's own checks before it taps come after the tab is drawn), how
+   * long it then waited for the main thread, and how long the Me screen then
+   * took to be drawn.
+   */
+  readonly tapIssuedMs: number;
+  readonly tapWaitMs: number;
+  readonly tapToAnswerMs: number;
 }
 
 /**
@@ -19,6 +28,17 @@ export async function returningStarts(url: string, profileDir: string, cpuSlowdo
   const context = await launchProfile(profileDir);
   // Listening from the page's first moment: the browser's buffer of earlier entries missed some paints.
   await context.addInitScript(() => {
+    // The first press's own time stamp is when the browser received it; the listener runs once the main thread is free.
+    addEventListener(
+      'pointerdown',
+      (event) => {
+        const w = window as { tapIssuedAt?: number; tapHandledAt?: number };
+        if (w.tapIssuedAt !== undefined) return;
+        w.tapIssuedAt = event.timeStamp;
+        w.tapHandledAt = performance.now();
+      },
+      true,
+    );
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as ElementTiming[]) {
         const at = entry.renderTime || entry.startTime;
@@ -45,7 +65,18 @@ export async function returningStarts(url: string, profileDir: string, cpuSlowdo
         { polling: 'raf', timeout: 30_000 },
       );
       const firstTapMs = (await answered.jsonValue()) as number;
-      results.push({ venueMs: await venuePainted(page), tabDrawnMs, firstTapMs: Math.round(firstTapMs) });
+      const [issued, handled] = await page.evaluate(() => {
+        const w = window as { tapIssuedAt?: number; tapHandledAt?: number };
+        return [w.tapIssuedAt ?? NaN, w.tapHandledAt ?? NaN];
+      });
+      results.push({
+        venueMs: await venuePainted(page),
+        tabDrawnMs,
+        firstTapMs: Math.round(firstTapMs),
+        tapIssuedMs: Math.round(issued),
+        tapWaitMs: Math.round(handled - issued),
+        tapToAnswerMs: Math.round(firstTapMs - issued),
+      });
       await page.close();
     }
   } finally {
