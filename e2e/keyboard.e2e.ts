@@ -40,7 +40,8 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, backwards = fa
   throw new Error(`no such control within ${most} presses of Tab; went through: ${seen.join(', ')}`);
 }
 
-const named = (name: string | RegExp) => (f: Focused) => (typeof name === 'string' ? f.name === name : name.test(f.name));
+// A control's name, never the page's whole text, which the focus falling back to the page would also match.
+const named = (name: string | RegExp) => (f: Focused) => !f.inBody && (typeof name === 'string' ? f.name === name : name.test(f.name));
 
 test('onboarding by keyboard: the language, the register button, Enter in the address and code fields, the hotel by arrows', async ({
   page,

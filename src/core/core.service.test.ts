@@ -202,7 +202,7 @@ describe('CoreService language and store access', () => {
   it('makes a set language current and default, and stores it', async () => {
     const { core, store } = setUp();
     const translate = TestBed.inject(TranslateService);
-    core.setLanguage('fr');
+    void core.setLanguage('fr');
     expect(translate.getCurrentLang()).toBe('fr');
     expect(translate.getFallbackLang()).toBe('fr');
     expect(await storedValue(store, 'language')).toBe('fr');

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, Subject, defer, from, map, of, switchMap } from 'rxjs';
+import { Observable, Subject, defer, firstValueFrom, from, map, of, switchMap } from 'rxjs';
 import { DocumentLanguage } from './i18n/document-language';
 import { DEFAULT_LANGUAGE, type LanguageCode } from './i18n/language';
 import type { ConventionRecord, DelegateRecord } from './models/convention-records';
@@ -43,15 +43,18 @@ export class CoreService {
     this.state.seed(Object.fromEntries(ALL_STORE_KEYS.map((key, i) => [key, values[i]])));
   }
 
-  setLanguage(code: LanguageCode): void {
-    this.applyLanguage(code);
+  /** Resolves once the language's texts are in use (or could not be had: the texts shown stay). */
+  setLanguage(code: LanguageCode): Promise<void> {
+    const inUse = this.applyLanguage(code);
     this.setLocalVariables({ language: code });
+    return inUse;
   }
 
   async getLanguage(): Promise<LanguageCode> {
     // Anything but a known code (nothing stored, a failed read, an old value) means the default.
     const code = (await this.getLocalVariables(STORE_KEYS.language)) ?? DEFAULT_LANGUAGE;
-    this.applyLanguage(code);
+    // The start waits for the texts itself (see AppRoot), together with the first screen.
+    void this.applyLanguage(code);
     return code;
   }
 
@@ -145,12 +148,17 @@ export class CoreService {
     this.store.set(key, value).catch(() => undefined);
   }
 
-  private applyLanguage(code: LanguageCode): void {
-    this.translate.use(code);
+  private applyLanguage(code: LanguageCode): Promise<void> {
+    // A table other than the default one is a file of its own: the texts change once it is here.
+    const inUse = firstValueFrom(this.translate.use(code)).then(
+      () => undefined,
+      () => undefined,
+    );
     // The default table is the chosen one too, so a missing text shows its key, never the other language.
     this.translate.setFallbackLang(code);
     this.documentLanguage.shown(code);
     this.state.set(STORE_KEYS.language, code);
+    return inUse;
   }
 }
 

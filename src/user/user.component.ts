@@ -98,7 +98,7 @@ export class UserComponent implements OnInit {
 
   protected selectLanguage(code: unknown): void {
     if (!isLanguageCode(code) || code === this.language()) return;
-    this.core.setLanguage(code);
+    void this.core.setLanguage(code);
     this.lsaved.set(true);
   }
 

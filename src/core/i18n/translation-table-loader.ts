@@ -17,6 +17,15 @@ const BUILT_IN: Readonly<Record<LanguageCode, TranslationObject | (() => Promise
 };
 
 /**
+ * Fetches the built-in tables that are files of their own, where a language
+ * may be picked next, so that its texts change at once: a screen drawn in the
+ * other language for a moment would have to be redrawn under the user's eyes.
+ */
+export function prefetchBuiltInTables(): void {
+  for (const table of Object.values(BUILT_IN)) if (typeof table === 'function') table().catch(() => undefined);
+}
+
+/**
  * The translation tables. The built-in copy comes first, so the first screen
  * is drawn with its texts without waiting for a download and even when the
  * download fails; the published file follows and takes over, so a table fixed

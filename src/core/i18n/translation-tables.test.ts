@@ -82,7 +82,7 @@ describe('lookup of a missing text', () => {
       ],
     });
     const translate = TestBed.inject(TranslateService);
-    TestBed.inject(CoreService).setLanguage('fr');
+    void TestBed.inject(CoreService).setLanguage('fr');
     expect(translate.instant('BOTH')).toBe('Les deux');
     expect(translate.instant('ONLY_EN')).toBe('ONLY_EN');
   });

@@ -42,7 +42,7 @@ describe('AppState', () => {
     const seeding = core.loadState();
     core.setLocalVariables({ onboardingStatus: 'complete' });
     core.setLocalVariables({ isDelegate: true });
-    core.setLanguage('fr');
+    void core.setLanguage('fr');
     expect(state.onboardingStatus()).toBe('complete');
     expect(state.isDelegate()).toBe(true);
     expect(state.language()).toBe('fr');

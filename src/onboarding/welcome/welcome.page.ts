@@ -6,6 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CoreService } from '../../core/core.service';
 import { Analytics } from '../../core/device/analytics';
 import type { LanguageCode } from '../../core/i18n/language';
+import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { SkipLink } from '../../shared/skip-link.directive';
 import { RootNav } from '../../core/root-nav';
@@ -27,12 +28,14 @@ export class WelcomePage implements OnInit {
   protected readonly continue = signal(false);
 
   constructor() {
-    // Both ways on (the check, or the shell for a visitor) are fetched while the user reads, so no tap waits.
+    // Both ways on (the check, or the shell for a visitor) and the other language's texts are fetched while
+    // the user reads, so no tap waits.
     afterNextRender(() =>
       whenIdle(() => {
         OnboardingModule.email.prefetch();
         OnboardingModule.hotel.prefetch();
         this.rootNav.prefetchShell();
+        prefetchBuiltInTables();
       }),
     );
   }
@@ -42,9 +45,9 @@ export class WelcomePage implements OnInit {
   }
 
   protected setLanguage(code: LanguageCode): void {
-    this.core.setLanguage(code);
     this.analytics.track('language_chosen', { language: code });
-    this.continue.set(true);
+    // The ways on appear in the chosen language, never for a moment in the other.
+    void this.core.setLanguage(code).then(() => this.continue.set(true));
   }
 
   protected async goToEmailVerification(): Promise<void> {

@@ -22,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { home, informationCircle, person, pricetags } from 'ionicons/icons';
 import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
 import { DelegateStatus } from '../../core/lazy/screen-ports';
+import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
@@ -74,6 +75,8 @@ export class TabsPage implements OnInit {
       whenIdle(() => {
         for (const root of Object.values(TAB_ROOTS)) root.prefetch();
         this.toast.prefetch();
+        // The Me screen switches the language.
+        prefetchBuiltInTables();
       }),
     );
   }
