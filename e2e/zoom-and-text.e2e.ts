@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { restartWithStore, screen, settled } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openTab } from './support/shell';
+import { rowsOutOfShape } from './support/discounts';
+import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
 
 /**
  * The screens a delegate reads most, at 200 % zoom (a 390 × 844 phone shows
@@ -61,6 +63,25 @@ async function overlaps(page: Page, root: string, selectors: string[]): Promise<
   );
 }
 
+/** The tab bar's words that are split across two lines ("Assem-blée"): labels break between words only. */
+async function splitTabWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const split: string[] = [];
+    for (const label of document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')) {
+      const text = label.firstChild;
+      if (!(text instanceof Text)) continue;
+      for (const word of text.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) split.push(word[0]);
+      }
+    }
+    return split;
+  });
+}
+
 /** The tab bar's labels show whole: none is cut in height or width. */
 async function cutTabLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -118,6 +139,7 @@ for (const view of VIEWS) {
     await home.locator('ion-button').scrollIntoViewIfNeeded();
     await expect(home.locator('ion-button')).toBeInViewport();
     expect(await cutTabLabels(page)).toEqual([]);
+    expect(await splitTabWords(page)).toEqual([]);
     expect(await tabsOutside(page)).toEqual([]);
     await shot('convention');
 
@@ -127,12 +149,34 @@ for (const view of VIEWS) {
     await shot('hotel');
 
     const map = await openTab(page, 'Rabais', 'page-map');
+    // The map's card shows the long name whole, wrapped, inside the map (scrolling within it if it must).
+    await map.getByRole('button', { name: LONG_NAME }).focus();
+    await page.keyboard.press('Enter');
+    const cardName = map.locator('.card .name');
+    await expect(cardName).toHaveText(LONG_NAME);
+    expect(
+      await map.locator('.card').evaluate((card) => {
+        const name = card.querySelector('.name')!;
+        const frame = card.closest('.frame')!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        const named = name.getBoundingClientRect();
+        const lines = named.height / parseFloat(getComputedStyle(name).lineHeight);
+        return {
+          inMap: box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+          reached: named.top - box.top + card.scrollTop >= 0 && named.bottom - box.top + card.scrollTop <= card.scrollHeight + 1,
+          wrapped: lines > 1.5 && name.scrollWidth <= name.clientWidth,
+        };
+      }),
+    ).toEqual({ inMap: true, reached: true, wrapped: true });
+    await shot('map-card');
     await map.getByRole('button', { name: 'Liste', exact: true }).click();
     const list = screen(page, 'page-list');
     await expect(list.locator('app-discount-row').first()).toBeVisible();
     await expect(screen(page, 'page-map')).toHaveCount(0);
     await settled(page);
     expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    // Every name shows whole; rows grow by the lines their names wrap to.
+    expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text))).toEqual([]);
     await shot('list');
 
     await list.locator('app-discount-row', { hasText: LONG_NAME }).click();

@@ -25,6 +25,7 @@ import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
+import { TabBarArrows } from './tab-bar-arrows.directive';
 import { TAB_ROOTS } from './tab-roots';
 import { isTabName, type TabName } from './tab-name';
 
@@ -44,7 +45,7 @@ defineTabs();
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe, TabBarArrows],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
