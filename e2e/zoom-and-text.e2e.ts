@@ -82,6 +82,24 @@ async function splitTabWords(page: Page): Promise<string[]> {
   });
 }
 
+/** The header buttons of the screen `root` whose label is cut: wider than the button, or the button partly off the screen. */
+async function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
+  return page.locator(`${root} ion-header ion-button`).evaluateAll((buttons) =>
+    buttons
+      .filter((b) => {
+        const inner = b.shadowRoot!.querySelector('.button-inner')!;
+        const box = b.getBoundingClientRect();
+        return (
+          inner.scrollWidth > inner.clientWidth + 1 ||
+          inner.scrollHeight > inner.clientHeight + 1 ||
+          box.left < -1 ||
+          box.right > innerWidth + 1
+        );
+      })
+      .map((b) => b.textContent!.trim()),
+  );
+}
+
 /** The tab bar's labels show whole: none is cut in height or width. */
 async function cutTabLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -149,6 +167,7 @@ for (const view of VIEWS) {
     await shot('hotel');
 
     const map = await openTab(page, 'Rabais', 'page-map');
+    expect(await cutHeaderButtons(page, 'ion-tab:not(.tab-hidden) page-map')).toEqual([]);
     // The map's card shows the long name whole, wrapped, inside the map (scrolling within it if it must).
     await map.getByRole('button', { name: LONG_NAME }).focus();
     await page.keyboard.press('Enter');
