@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { restartWithStore, screen, settled } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
-import { openTab } from './support/shell';
+import { openShell, openTab } from './support/shell';
 import { rowsOutOfShape } from './support/discounts';
 import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
 
@@ -115,13 +115,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend.dispose());
 
-/** Tab buttons that stand partly outside the screen. */
+/** Tab buttons that stand partly outside the screen, beside it or below it. */
 async function tabsOutside(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-tab-button')]
       .filter((b) => {
         const r = b.getBoundingClientRect();
-        return r.left < -1 || r.right > innerWidth + 1;
+        return r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1;
       })
       .map((b) => b.textContent!.trim()),
   );
@@ -214,3 +214,22 @@ for (const view of VIEWS) {
     await context.close();
   });
 }
+
+test('on a small phone with the text at 200 %, the four tabs take a second row: every label whole, every tab on the screen and in reach', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'fr-CA' });
+  const page = await context.newPage();
+  await openShell(page, { language: 'fr', base: backend.url });
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const rows = await page
+    .locator('ion-tab-bar ion-tab-button')
+    .evaluateAll((tabs) => new Set(tabs.map((t) => Math.round(t.getBoundingClientRect().top))).size);
+  expect(rows).toBeGreaterThan(1);
+  expect(await cutTabLabels(page)).toEqual([]);
+  expect(await splitTabWords(page)).toEqual([]);
+  expect(await tabsOutside(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/zoom/width-320-text-200-tabs.png' });
+  await openTab(page, 'Moi', 'app-user');
+  await context.close();
+});
