@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
 import { screen } from './support/app';
 import {
   appErrors,
@@ -8,6 +9,7 @@ import {
   markers,
   openDiscounts,
   rowCount,
+  rowsOutOfShape,
   rowNames,
 } from './support/discounts';
 
@@ -49,6 +51,8 @@ test.describe('a delegate in the discount directory', () => {
     const list = screen(page, 'page-list');
     await expect(rowNames(page).first()).toHaveText(confirmedNames()[0]!);
     expect(await rowCount(page)).toBe(confirmedNames().length);
+    // A name that fits keeps the row's usual height; a longer one wraps whole, its row one line taller for each line more.
+    expect(await rowsOutOfShape(page, LIST_ROW_HEIGHT)).toEqual([]);
 
     // The segment button's own box takes the tap, around its inner tab.
     await list.locator('ion-segment-button', { has: page.getByRole('tab', { name: 'Attractions' }) }).click();

@@ -121,6 +121,35 @@ test('the shell by keyboard: the tab bar is reached and operated, the language s
   await expect(tabButtons(page)).toHaveText(['Convention', 'Hotel', 'Discounts', 'Me']);
 });
 
+test('the arrow keys move along the tab bar, round its ends, Home and End to the ends; moving chooses nothing until Enter', async ({
+  page,
+}) => {
+  await openShell(page, { language: 'fr' });
+  await tabTo(page, (f) => f.role === 'tab' && f.name === 'Assemblée');
+  for (const [key, name] of [
+    ['ArrowRight', 'Hôtel'],
+    ['ArrowRight', 'Rabais'],
+    ['ArrowRight', 'Moi'],
+    ['ArrowRight', 'Assemblée'],
+    ['ArrowLeft', 'Moi'],
+    ['ArrowLeft', 'Rabais'],
+    ['Home', 'Assemblée'],
+    ['End', 'Moi'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(async () => (await focused(page)).name, { message: `${key} to ${name}` }).toBe(name);
+    expect((await focused(page)).ring).toBe(true);
+  }
+  await expect(page.locator('ion-tab:not(.tab-hidden) page-home')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-tab:not(.tab-hidden) app-user')).toBeVisible();
+  // Tab and Shift+Tab still stop at each tab along the way.
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await focused(page)).name).toBe('Rabais');
+  await page.keyboard.press('Shift+Tab');
+  await expect.poll(async () => (await focused(page)).name).toBe('Hôtel');
+});
+
 test.describe('the discount directory by keyboard', () => {
   let page: Page;
   test.beforeEach(async ({ browser }) => {

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { restartWithStore, screen, settled } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
-import { openTab } from './support/shell';
+import { openShell, openTab } from './support/shell';
+import { rowsOutOfShape } from './support/discounts';
+import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
 
 /**
  * The screens a delegate reads most, at 200 % zoom (a 390 × 844 phone shows
@@ -61,6 +63,43 @@ async function overlaps(page: Page, root: string, selectors: string[]): Promise<
   );
 }
 
+/** The tab bar's words that are split across two lines ("Assem-blée"): labels break between words only. */
+async function splitTabWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const split: string[] = [];
+    for (const label of document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')) {
+      const text = label.firstChild;
+      if (!(text instanceof Text)) continue;
+      for (const word of text.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (lines.size > 1) split.push(word[0]);
+      }
+    }
+    return split;
+  });
+}
+
+/** The header buttons of the screen `root` whose label is cut: wider than the button, or the button partly off the screen. */
+async function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
+  return page.locator(`${root} ion-header ion-button`).evaluateAll((buttons) =>
+    buttons
+      .filter((b) => {
+        const inner = b.shadowRoot!.querySelector('.button-inner')!;
+        const box = b.getBoundingClientRect();
+        return (
+          inner.scrollWidth > inner.clientWidth + 1 ||
+          inner.scrollHeight > inner.clientHeight + 1 ||
+          box.left < -1 ||
+          box.right > innerWidth + 1
+        );
+      })
+      .map((b) => b.textContent!.trim()),
+  );
+}
+
 /** The tab bar's labels show whole: none is cut in height or width. */
 async function cutTabLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -76,13 +115,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend.dispose());
 
-/** Tab buttons that stand partly outside the screen. */
+/** Tab buttons that stand partly outside the screen, beside it or below it. */
 async function tabsOutside(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('ion-tab-button')]
       .filter((b) => {
         const r = b.getBoundingClientRect();
-        return r.left < -1 || r.right > innerWidth + 1;
+        return r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1;
       })
       .map((b) => b.textContent!.trim()),
   );
@@ -118,6 +157,7 @@ for (const view of VIEWS) {
     await home.locator('ion-button').scrollIntoViewIfNeeded();
     await expect(home.locator('ion-button')).toBeInViewport();
     expect(await cutTabLabels(page)).toEqual([]);
+    expect(await splitTabWords(page)).toEqual([]);
     expect(await tabsOutside(page)).toEqual([]);
     await shot('convention');
 
@@ -127,12 +167,35 @@ for (const view of VIEWS) {
     await shot('hotel');
 
     const map = await openTab(page, 'Rabais', 'page-map');
+    expect(await cutHeaderButtons(page, 'ion-tab:not(.tab-hidden) page-map')).toEqual([]);
+    // The map's card shows the long name whole, wrapped, inside the map (scrolling within it if it must).
+    await map.getByRole('button', { name: LONG_NAME }).focus();
+    await page.keyboard.press('Enter');
+    const cardName = map.locator('.card .name');
+    await expect(cardName).toHaveText(LONG_NAME);
+    expect(
+      await map.locator('.card').evaluate((card) => {
+        const name = card.querySelector('.name')!;
+        const frame = card.closest('.frame')!.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        const named = name.getBoundingClientRect();
+        const lines = named.height / parseFloat(getComputedStyle(name).lineHeight);
+        return {
+          inMap: box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1,
+          reached: named.top - box.top + card.scrollTop >= 0 && named.bottom - box.top + card.scrollTop <= card.scrollHeight + 1,
+          wrapped: lines > 1.5 && name.scrollWidth <= name.clientWidth,
+        };
+      }),
+    ).toEqual({ inMap: true, reached: true, wrapped: true });
+    await shot('map-card');
     await map.getByRole('button', { name: 'Liste', exact: true }).click();
     const list = screen(page, 'page-list');
     await expect(list.locator('app-discount-row').first()).toBeVisible();
     await expect(screen(page, 'page-map')).toHaveCount(0);
     await settled(page);
     expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    // Every name shows whole; rows grow by the lines their names wrap to.
+    expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text))).toEqual([]);
     await shot('list');
 
     await list.locator('app-discount-row', { hasText: LONG_NAME }).click();
@@ -151,3 +214,22 @@ for (const view of VIEWS) {
     await context.close();
   });
 }
+
+test('on a small phone with the text at 200 %, the four tabs take a second row: every label whole, every tab on the screen and in reach', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: { width: 320, height: 640 }, locale: 'fr-CA' });
+  const page = await context.newPage();
+  await openShell(page, { language: 'fr', base: backend.url });
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const rows = await page
+    .locator('ion-tab-bar ion-tab-button')
+    .evaluateAll((tabs) => new Set(tabs.map((t) => Math.round(t.getBoundingClientRect().top))).size);
+  expect(rows).toBeGreaterThan(1);
+  expect(await cutTabLabels(page)).toEqual([]);
+  expect(await splitTabWords(page)).toEqual([]);
+  expect(await tabsOutside(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/zoom/width-320-text-200-tabs.png' });
+  await openTab(page, 'Moi', 'app-user');
+  await context.close();
+});

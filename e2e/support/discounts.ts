@@ -73,13 +73,49 @@ export function rowNames(page: Page) {
   return screen(page, 'page-list').locator('app-discount-row .name');
 }
 
-/** How many rows the list holds in all, drawn or not: its scroll height over one row. */
-export async function rowCount(page: Page, rowHeight = 96): Promise<number> {
-  const height = await screen(page, 'page-list')
-    .locator('.cdk-virtual-scroll-content-wrapper, .cdk-virtual-scroll-spacer')
-    .last()
-    .evaluate((el) => (el.parentElement as HTMLElement).scrollHeight);
-  return Math.round(height / rowHeight);
+/** How many rows the list holds in all, drawn or not: the rows met scrolling it from top to bottom (rows differ in height). */
+export async function rowCount(page: Page): Promise<number> {
+  return screen(page, 'page-list')
+    .locator('cdk-virtual-scroll-viewport')
+    .evaluate(async (scroller) => {
+      const keys = new Set<string>();
+      const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done))));
+      for (let top = 0; ; top += scroller.clientHeight / 2) {
+        scroller.scrollTop = top;
+        await frames();
+        scroller.querySelectorAll('[data-focus-key]').forEach((row) => keys.add(row.getAttribute('data-focus-key')!));
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      }
+      scroller.scrollTop = 0;
+      await frames();
+      return keys.size;
+    });
+}
+
+/**
+ * The drawn rows of the list whose name is cut or whose height breaks the
+ * rule: `base` pixels with the name on one line, one name line more for each
+ * line more it wraps to. A row lying over the next counts too.
+ */
+export async function rowsOutOfShape(page: Page, base: number): Promise<string[]> {
+  return screen(page, 'page-list')
+    .locator('.row')
+    .evaluateAll((rows, base) => {
+      const found: string[] = [];
+      rows.forEach((row, i) => {
+        const name = row.querySelector('.name') as HTMLElement;
+        const text = name.textContent!.trim().slice(0, 30);
+        const box = row.getBoundingClientRect();
+        const named = name.getBoundingClientRect();
+        const line = parseFloat(getComputedStyle(name).lineHeight);
+        const lines = Math.round(named.height / line);
+        if (named.top < box.top - 1 || named.bottom > box.bottom + 1 || name.scrollWidth > name.clientWidth + 1) found.push(`${text}: cut`);
+        if (Math.abs(box.height - (base + (lines - 1) * line)) > 1) found.push(`${text}: ${lines} lines in ${box.height} px`);
+        const next = rows[i + 1];
+        if (next && next.getBoundingClientRect().top < box.bottom - 1) found.push(`${text}: under the next row`);
+      });
+      return found;
+    }, base);
 }
 
 /** From the list, narrows the directory to Italian restaurants with vegetarian options in the filter panel, and closes it. */

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { OptionLanguage } from '../core/a11y/option-language';
 import { ScreenFocus } from '../core/a11y/screen-focus';
 import { ConventionSync } from '../core/convention-sync';
 import { CoreService } from '../core/core.service';
@@ -36,6 +37,7 @@ export class AppRoot implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly document = inject(DOCUMENT);
   private readonly screenFocus = inject(ScreenFocus);
+  private readonly optionLanguage = inject(OptionLanguage);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
   @ViewChild('nav', { static: true, read: ElementRef }) private navElement!: ElementRef<HTMLElement>;
@@ -43,6 +45,7 @@ export class AppRoot implements OnInit {
   ngOnInit(): void {
     this.rootNav.attach(this.nav);
     this.screenFocus.start(this.navElement.nativeElement);
+    this.optionLanguage.start();
     this.updates.start();
     void this.start();
   }

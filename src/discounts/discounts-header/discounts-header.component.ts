@@ -63,10 +63,15 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
     ion-title {
       padding-inline: 8px;
     }
-    /* Zoomed in (200 % on a phone leaves under 360 pixels), the two buttons
+    ion-header {
+      container: discounts-header / inline-size;
+    }
+    /* Zoomed in (200 % on a phone leaves under 360 pixels) or with the text
+       set larger (the width counted in the text's own size), the two buttons
        need the whole bar: the title, which the selected tab repeats, is left
-       to screen readers, and the segment's buttons share the width. */
-    @media (max-width: 359px) {
+       to screen readers, and the filter button, the longer label, takes the
+       larger share, so that neither label is cut. */
+    @container discounts-header (max-width: 22.4375rem) {
       ion-title {
         position: absolute;
         width: 1px;
@@ -76,7 +81,14 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
       }
       .filter-toggle,
       .view-switch {
-        max-width: 48vw;
+        --padding-start: 4px;
+        --padding-end: 4px;
+      }
+      .filter-toggle {
+        max-width: 58vw;
+      }
+      .view-switch {
+        max-width: 38vw;
       }
     }
     app-type-segment ::ng-deep ion-segment-button {

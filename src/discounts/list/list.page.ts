@@ -1,4 +1,4 @@
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,9 +12,9 @@ import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { DiscountsService } from '../discounts.service';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
-
-/** Height of one row at the usual text size; the virtual scroll places rows by it. */
-export const LIST_ROW_HEIGHT = 96;
+import { LIST_ROW_HEIGHT } from './list-row-height';
+import { RowHeights } from './row-heights.directive';
+import { shownText } from '../../core/nav/place-destination';
 
 /** The phone's text size against the usual 16 pixels: rows grow with it. */
 function textScale(): number {
@@ -29,7 +29,7 @@ function textScale(): number {
     IonContent,
     NoDiscountsComponent,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    RowHeights,
     CdkVirtualForOf,
     DiscountRowComponent,
     DiscountsHeaderComponent,
@@ -53,6 +53,7 @@ export class ListPage implements OnInit {
    * is handed, so it is handed a new one then, holding the same records.
    */
   protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
+  protected readonly names = computed(() => this.discounts().map((discount) => shownText(discount.Name)));
   protected readonly noResults = computed(() => this.discounts().length === 0);
   protected readonly rowHeight = Math.round(LIST_ROW_HEIGHT * textScale());
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;

@@ -26,6 +26,7 @@ import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader'
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
+import { TabBarArrows } from './tab-bar-arrows.directive';
 import { TAB_ROOTS } from './tab-roots';
 import { isTabName, type TabName } from './tab-name';
 
@@ -45,7 +46,7 @@ defineTabs();
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav, TranslatePipe, TabBarArrows],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
