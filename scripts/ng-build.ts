@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
+import { classicScripts } from './classic-scripts.ts';
 import { stampConvention } from './stamp-convention.ts';
 
 /**
@@ -49,5 +50,6 @@ export async function finishBuild(appDir: string, configuration: string): Promis
     pathToFileURL(join(root, 'src/core/settings', settingsFile)).href
   )) as typeof import('../src/core/settings/build-settings.ts');
   await stampConvention(appDir, buildSettings.conventionId);
+  await classicScripts(appDir);
   await buildServiceWorker(appDir);
 }

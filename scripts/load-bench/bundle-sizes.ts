@@ -20,6 +20,8 @@ export interface BundleSizes {
 const WORKER_SCRIPTS = new Set([WORKER_SCRIPT]);
 /** `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"`, but not `import("./x.js")`. */
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g;
+/** The scripts a classic script in the System.register form needs before it runs: `System.register(["./x.js", …], …`. */
+const REGISTERED_DEPENDENCIES = /^System\.register\(\[([^\]]*)\]/;
 
 /**
  * Sizes of a build as the backend sends it: the scripts and styles index.html
@@ -47,6 +49,7 @@ export async function bundleSizes(appDir: string): Promise<BundleSizes> {
     initial.add(name);
     const code = await readFile(join(appDir, name), 'utf8');
     for (const m of code.matchAll(STATIC_IMPORT)) queue.push(m[1]!);
+    for (const dep of REGISTERED_DEPENDENCIES.exec(code)?.[1]?.matchAll(/["']\.\/([\w.-]+\.js)["']/g) ?? []) queue.push(dep[1]!);
   }
   const lazy = (await readdir(appDir)).filter((n) => n.endsWith('.js') && !initial.has(n) && !WORKER_SCRIPTS.has(n));
   return {

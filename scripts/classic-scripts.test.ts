@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { classicScripts } from './classic-scripts.ts';
+
+/** A build as the app's builder leaves it: an entry that loads a chunk on demand, the chunk sharing the entry's code. */
+const BUILD: Record<string, string> = {
+  'index.html': '<html><body><app-root></app-root><script src="main-AB12.js" type="module"></script></body></html>',
+  'main-AB12.js': 'export const shared = 2; export const later = () => import("./chunk-CD34.js");',
+  'chunk-CD34.js': 'import { shared } from "./main-AB12.js"; export const twice = shared * 2;',
+};
+
+let appDir: string;
+
+async function writeBuild(files: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(files)) await writeFile(join(appDir, name), text);
+}
+
+beforeEach(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'classic-scripts-'));
+});
+afterEach(async () => {
+  await rm(appDir, { recursive: true, force: true });
+});
+
+test('every module becomes a classic script of the same name, linked by the loader the page now starts', async () => {
+  await writeBuild(BUILD);
+  await classicScripts(appDir);
+
+  const read = (name: string) => readFile(join(appDir, name), 'utf8');
+  const loader = (await readdir(appDir)).find((name) => /^loader-\w{8}\.js$/.test(name));
+  expect(loader).toBeDefined();
+  expect(await read('index.html')).toContain(
+    `<script src="${loader}"></script><script type="systemjs-module" src="main-AB12.js"></script></body>`,
+  );
+  const main = await read('main-AB12.js');
+  const chunk = await read('chunk-CD34.js');
+  expect(main).toMatch(/^System\.register\(\[\],/);
+  expect(main).toContain("module.import('./chunk-CD34.js')");
+  expect(chunk).toMatch(/^System\.register\(\['\.\/main-AB12\.js'\],/);
+  for (const code of [main, chunk]) expect(code).not.toMatch(/\b(import|export)\s*[{*"']/);
+  expect(await read(loader!)).not.toContain('sourceMappingURL');
+});
+
+test.each([
+  [
+    'a page that names no module entry',
+    { ...BUILD, 'index.html': '<html><body><script src="main-AB12.js"></script></body></html>' },
+    /no module entry/,
+  ],
+  ['a script no module reaches', { ...BUILD, 'stray-EF56.js': 'export const alone = 1;' }, /stray-EF56\.js/],
+  ['an import of a missing name', { ...BUILD, 'chunk-CD34.js': 'import { gone } from "./main-AB12.js"; export const x = gone;' }, /gone/],
+])('%s stops the build with a message', async (_case, files, message) => {
+  await writeBuild(files);
+  await expect(classicScripts(appDir)).rejects.toThrow(message);
+});

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { rollup } from 'rollup';
+
+/** The app's entry as the build writes it into the page. */
+const MODULE_ENTRY = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+
+/**
+ * Chromium keeps the compiled code of a classic script and hands it back
+ * from the third start on, but never does so for a module script, whichever
+ * way it arrives (network, HTTP cache or the worker's cache): every start
+ * compiled the app's scripts again. The build's modules are therefore turned
+ * into classic scripts in the System.register form, chunk for chunk and
+ * under the same names, and a small loader (SystemJS) links them as the
+ * browser linked the modules. The loader gets a name from its contents, so
+ * a new loader is a new file, as every other script of the build.
+ */
+export async function classicScripts(appDir: string): Promise<void> {
+  const indexFile = join(appDir, 'index.html');
+  const indexHtml = await readFile(indexFile, 'utf8');
+  const entry = MODULE_ENTRY.exec(indexHtml)?.[1];
+  if (!entry) throw new Error('the page names no module entry (main-*.js) to turn into a classic script');
+
+  const scripts = (await readdir(appDir)).filter((name) => name.endsWith('.js'));
+  const bundle = await rollup({
+    input: join(appDir, entry),
+    // The build has already shaken and minified the code: this pass changes its form only.
+    treeshake: false,
+    onwarn: (warning) => {
+      // Cycles link in the System.register form as among modules, and a module's own `this` is undefined in both forms.
+      if (warning.code === 'CIRCULAR_DEPENDENCY' || warning.code === 'THIS_IS_UNDEFINED') return;
+      throw new Error(`turning the scripts into classic ones: ${warning.message}`);
+    },
+  });
+  const { output } = await bundle.write({
+    dir: appDir,
+    format: 'system',
+    preserveModules: true,
+    preserveModulesRoot: appDir,
+    entryFileNames: '[name].js',
+    compact: true,
+    sourcemap: false,
+  });
+  await bundle.close();
+  const written = new Set(output.map((file) => file.fileName));
+  const missed = scripts.filter((name) => !written.has(name) && name !== 'service-worker.js');
+  if (missed.length) throw new Error(`scripts no module reaches, left as modules: ${missed.join(', ')}`);
+
+  const loader = await readFile(createRequire(import.meta.url).resolve('systemjs/dist/s.min.js'), 'utf8');
+  // The loader's own pointer to its source map names a file the build does not ship.
+  const loaderCode = loader.replace(/\r?\n\/\/# sourceMappingURL=[^\n]*\s*$/, '\n');
+  const loaderName = `loader-${createHash('sha256').update(loaderCode).digest('hex').slice(0, 8)}.js`;
+  for (const old of scripts.filter((name) => /^loader-\w+\.js$/.test(name))) await rm(join(appDir, old));
+  await writeFile(join(appDir, loaderName), loaderCode);
+  await writeFile(
+    indexFile,
+    indexHtml.replace(MODULE_ENTRY, `<script src="${loaderName}"></script><script type="systemjs-module" src="${entry}"></script>`),
+  );
+}
