@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { rollup } from 'rollup';
@@ -14,8 +14,10 @@ const MODULE_ENTRY = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
  * compiled the app's scripts again. The build's modules are therefore turned
  * into classic scripts in the System.register form, chunk for chunk and
  * under the same names, and a small loader (SystemJS) links them as the
- * browser linked the modules. The loader gets a name from its contents, so
- * a new loader is a new file, as every other script of the build.
+ * browser linked the modules. It runs on the fresh output of `ng build`,
+ * before the service worker is written, so every script there is the
+ * bundler's. The loader gets a name from its contents, so a new loader is a
+ * new file, as every other script of the build.
  */
 export async function classicScripts(appDir: string): Promise<void> {
   const indexFile = join(appDir, 'index.html');
@@ -45,14 +47,13 @@ export async function classicScripts(appDir: string): Promise<void> {
   });
   await bundle.close();
   const written = new Set(output.map((file) => file.fileName));
-  const missed = scripts.filter((name) => !written.has(name) && name !== 'service-worker.js');
+  const missed = scripts.filter((name) => !written.has(name));
   if (missed.length) throw new Error(`scripts no module reaches, left as modules: ${missed.join(', ')}`);
 
   const loader = await readFile(createRequire(import.meta.url).resolve('systemjs/dist/s.min.js'), 'utf8');
   // The loader's own pointer to its source map names a file the build does not ship.
   const loaderCode = loader.replace(/\r?\n\/\/# sourceMappingURL=[^\n]*\s*$/, '\n');
   const loaderName = `loader-${createHash('sha256').update(loaderCode).digest('hex').slice(0, 8)}.js`;
-  for (const old of scripts.filter((name) => /^loader-\w+\.js$/.test(name))) await rm(join(appDir, old));
   await writeFile(join(appDir, loaderName), loaderCode);
   await writeFile(
     indexFile,
