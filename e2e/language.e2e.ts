@@ -25,11 +25,20 @@ test('the popups of the selects keep each option in its own language: the fixed 
   await openShell(page, { language: 'fr', storedContent: true });
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const sheet = page.locator('ion-action-sheet');
-  /** The languages the open sheet's options are marked with, each option's text beside it. */
-  const optionLanguages = () =>
-    sheet
-      .locator('.select-interface-option')
-      .evaluateAll((buttons) => buttons.map((b) => `${b.textContent!.trim()}: ${b.getAttribute('lang')}`));
+  /**
+   * Waits until the open sheet's options are marked with `expected` (each
+   * option's text, then its language). Ionic draws the buttons before it
+   * announces the sheet, which is when they are marked: a read at once could
+   * beat that.
+   */
+  const expectOptionLanguages = (expected: string[]) =>
+    expect
+      .poll(() =>
+        sheet
+          .locator('.select-interface-option')
+          .evaluateAll((buttons) => buttons.map((b) => `${b.textContent!.trim()}: ${b.getAttribute('lang')}`)),
+      )
+      .toEqual(expected);
   const closeSheet = async () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
@@ -48,7 +57,7 @@ test('the popups of the selects keep each option in its own language: the fixed 
     await panel.getByRole('button', { name: type, exact: true }).click();
     await panel.locator(select).click();
     await expect(sheet).toBeVisible();
-    expect(await optionLanguages()).toEqual(table.map((option) => `${option}: en`));
+    await expectOptionLanguages(table.map((option) => `${option}: en`));
     await closeSheet();
   }
   await panel.getByRole('button', { name: 'Affiner la recherche' }).click();
@@ -56,13 +65,13 @@ test('the popups of the selects keep each option in its own language: the fixed 
 
   const me = await openTab(page, 'Moi', 'app-user');
   await me.locator('ion-select').first().click();
-  expect(await optionLanguages()).toEqual(['English: en', 'Francais: fr']);
+  await expectOptionLanguages(['English: en', 'Francais: fr']);
   await sheet.getByRole('radio', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   await expect(sheet).toHaveCount(0);
   // Opened again in English: the options are marked anew from their own `lang`.
   await me.locator('ion-select').first().click();
-  expect(await optionLanguages()).toEqual(['English: en', 'Francais: fr']);
+  await expectOptionLanguages(['English: en', 'Francais: fr']);
   await closeSheet();
   // The hotels' names are the hotels' own: their dialog marks no language of its own.
   await me.locator('ion-select[name="selectionH"]').click();

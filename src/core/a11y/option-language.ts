@@ -22,11 +22,25 @@ export class OptionLanguage {
     this.started = true;
     for (const name of WILL_PRESENT)
       this.document.addEventListener(name, (event) => {
-        // The select marks itself expanded from the moment it opens its popup until it closes.
-        const select = this.document.querySelector('ion-select.select-expanded');
-        if (event.target instanceof Element && select) markOptionLanguages(event.target, select);
+        if (!(event.target instanceof Element)) return;
+        const select = selectShownBy(event.target, this.document);
+        if (select) markOptionLanguages(event.target, select);
       });
   }
+}
+
+/**
+ * The select whose options `overlay` shows. The select's own "expanded" mark
+ * can't tell: Ionic sets it on a later render, which a popup opened a second
+ * time can beat. The options' texts, in order, are what the popup was drawn from.
+ */
+export function selectShownBy(overlay: Element, document: Document): Element | undefined {
+  const shown = [...overlay.querySelectorAll(OPTION_BUTTON)].map(textOf);
+  if (shown.length === 0) return undefined;
+  return [...document.querySelectorAll('ion-select')].find((select) => {
+    const options = [...select.querySelectorAll('ion-select-option')].map(textOf);
+    return options.length === shown.length && options.every((text, i) => text === shown[i]);
+  });
 }
 
 /** Gives each option button of `overlay` the `lang` of the option of `select` it was drawn for (both in the options' order). */
@@ -37,4 +51,9 @@ export function markOptionLanguages(overlay: Element, select: Element): void {
     if (lang) button.setAttribute('lang', lang);
     else button.removeAttribute('lang');
   });
+}
+
+/** An element's text as a reader meets it: runs of white space as one space, none at the ends. */
+function textOf(element: Element): string {
+  return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
