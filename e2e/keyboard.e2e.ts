@@ -40,6 +40,21 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, backwards = fa
   throw new Error(`no such control within ${most} presses of Tab; went through: ${seen.join(', ')}`);
 }
 
+/**
+ * Opens the French shell and waits until the app has put the focus on the
+ * Convention tab's heading, as it does for a screen it shows: keys pressed
+ * before that would be overtaken by it.
+ */
+async function openFrenchShell(page: Page): Promise<void> {
+  await openShell(page, { language: 'fr' });
+  await expect
+    .poll(async () => {
+      const now = await focused(page);
+      return `${now.role === 'tab' ? 'tab' : 'not a tab'}: ${now.name}`;
+    })
+    .toBe('not a tab: Assemblée');
+}
+
 // A control's name, never the page's whole text, which the focus falling back to the page would also match.
 const named = (name: string | RegExp) => (f: Focused) => !f.inBody && (typeof name === 'string' ? f.name === name : name.test(f.name));
 
@@ -99,7 +114,7 @@ test('onboarding by keyboard: the language, the register button, Enter in the ad
 });
 
 test('the shell by keyboard: the tab bar is reached and operated, the language switch renames the document at once', async ({ page }) => {
-  await openShell(page, { language: 'fr' });
+  await openFrenchShell(page);
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   const tab = await tabTo(page, (f) => f.role === 'tab' && f.name === 'Moi');
   expect(tab.ring).toBe(true);
@@ -124,7 +139,7 @@ test('the shell by keyboard: the tab bar is reached and operated, the language s
 test('the arrow keys move along the tab bar, round its ends, Home and End to the ends; moving chooses nothing until Enter', async ({
   page,
 }) => {
-  await openShell(page, { language: 'fr' });
+  await openFrenchShell(page);
   await tabTo(page, (f) => f.role === 'tab' && f.name === 'Assemblée');
   for (const [key, name] of [
     ['ArrowRight', 'Hôtel'],
@@ -137,8 +152,15 @@ test('the arrow keys move along the tab bar, round its ends, Home and End to the
     ['End', 'Moi'],
   ] as const) {
     await page.keyboard.press(key);
-    await expect.poll(async () => (await focused(page)).name, { message: `${key} to ${name}` }).toBe(name);
-    expect((await focused(page)).ring).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const now = await focused(page);
+          return `${now.name}${now.ring ? ', ringed' : ''}`;
+        },
+        { message: `${key} to ${name}` },
+      )
+      .toBe(`${name}, ringed`);
   }
   await expect(page.locator('ion-tab:not(.tab-hidden) page-home')).toBeVisible();
   await page.keyboard.press('Enter');
