@@ -1,5 +1,4 @@
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { BrowserModule } from '@angular/platform-browser';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { CoreModule } from '../core/core.module';
@@ -25,7 +24,6 @@ import { provideScreenPorts } from './screen-entries';
     provideZonelessChangeDetection(),
     // No screen has an address: navigation is by stacks only.
     provideIonic(),
-    provideHttpClient(),
     provideTranslateService({
       loader: { provide: TranslateLoader, useClass: TranslationTableLoader },
       fallbackLang: DEFAULT_LANGUAGE,

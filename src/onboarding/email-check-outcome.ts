@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpStatusError } from '../core/http/http-get';
 
 /**
  * What an e-mail check came to. Only `notFound` means the backend looked and
@@ -17,12 +17,12 @@ export type EmailCheckOutcome =
 
 export type EmailCheckFailure = Exclude<EmailCheckOutcome, { kind: 'found' }>;
 
-/** The failure an HTTP error (or any other error on the way) stands for. */
+/** The failure an answer's status (or any other error on the way: no answer, no time left, a bad body) stands for. */
 export function emailCheckFailure(error: unknown, now = Date.now()): EmailCheckFailure {
-  if (!(error instanceof HttpErrorResponse)) return { kind: 'unreachable' };
+  if (!(error instanceof HttpStatusError)) return { kind: 'unreachable' };
   if (error.status === 429) return { kind: 'tooManyTries', retryAfterMinutes: retryAfterMinutes(error.headers.get('Retry-After'), now) };
-  // Status 0 is a request that never got an answer; 5xx a backend (or the worker, offline) that could not answer.
-  if (error.status === 0 || error.status >= 500) return { kind: 'unreachable' };
+  // 5xx: a backend (or the worker, offline) that could not answer.
+  if (error.status >= 500) return { kind: 'unreachable' };
   return { kind: 'notFound' };
 }
 

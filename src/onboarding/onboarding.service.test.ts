@@ -1,12 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { CoreService } from '../core/core.service';
+import { FETCH } from '../core/http/http-get';
 import { APP_SETTINGS, CONVENTION_ID, type AppSettings } from '../core/settings/app-settings';
 import { LocalStore } from '../core/store/local-store';
 import { TreeDatabaseClient } from '../core/tree/tree-database-client';
+import { FakeFetch, type PendingRequest } from '../testing/fake-fetch';
 import { FakeTree } from '../testing/fake-tree';
 import { RecordingStore, provideTestStore, storedValue } from '../testing/test-store';
 import type { EmailCheckOutcome } from './email-check-outcome';
@@ -28,12 +28,12 @@ const VENUES = 'Conventions/conv-1/Venues';
 
 function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore) {
   const tree = new FakeTree();
+  const http = new FakeFetch();
   TestBed.configureTestingModule({
     providers: [
       provideTestStore(),
       ...(recording ? [RecordingStore.provide(recording)] : []),
-      provideHttpClient(),
-      provideHttpClientTesting(),
+      { provide: FETCH, useValue: http.fetch },
       provideTranslateService({}),
       { provide: APP_SETTINGS, useValue: { ...settings, ...overrides } },
       { provide: CONVENTION_ID, useValue: 'conv-1' },
@@ -42,7 +42,7 @@ function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore)
   });
   return {
     onboarding: TestBed.inject(OnboardingService),
-    http: TestBed.inject(HttpTestingController),
+    http,
     store: TestBed.inject(LocalStore),
     tree,
   };
@@ -55,8 +55,8 @@ describe('OnboardingService e-mail check', () => {
     const { onboarding, http } = setUp();
     const typed = ' Ann+Bob & Co@example.org ';
     const result = firstValueFrom(onboarding.verifyEmail(typed));
-    const req = http.expectOne(() => true);
-    const url = new URL(req.request.url);
+    const req = http.expectOne();
+    const url = new URL(req.url);
     expect(url.origin + url.pathname).toBe('https://fn.test/userVerify');
     expect(url.searchParams.get('key')).toBe(settings.functionKey);
     expect(url.searchParams.get('cId')).toBe('conv-1');
@@ -71,7 +71,7 @@ describe('OnboardingService e-mail check', () => {
     await store.set('onboardingStatus', 'complete');
     for (const token of ['first1', 'second']) {
       const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
-      http.expectOne(() => true).flush(JSON.stringify({ token, userId: 'u1', extra: 'kept' }));
+      http.expectOne().flush(JSON.stringify({ token, userId: 'u1', extra: 'kept' }));
       expect(await result).toBe(true);
     }
     expect(await stored(store, 'data')).toEqual({ token: 'second', userId: 'u1', extra: 'kept' });
@@ -80,27 +80,27 @@ describe('OnboardingService e-mail check', () => {
     expect(await onboarding.verifyCode('SECOND')).toBe(true);
   });
 
-  it.each<[string, (req: ReturnType<HttpTestingController['expectOne']>) => void]>([
-    ['a 404', (req) => req.flush('{"error":"not found"}', { status: 404, statusText: 'Not Found' })],
-    ['a 500', (req) => req.flush('oops', { status: 500, statusText: 'Server Error' })],
+  it.each<[string, (req: PendingRequest) => void]>([
+    ['a 404', (req) => req.flush('{"error":"not found"}', { status: 404 })],
+    ['a 500', (req) => req.flush('oops', { status: 500 })],
     ['a body that is not JSON', (req) => req.flush('<html>proxy page</html>')],
     ['a JSON body that is not a record', (req) => req.flush('["ab12cd"]')],
-    ['a network failure', (req) => req.error(new ProgressEvent('error'))],
+    ['a network failure', (req) => req.error()],
   ])('delivers false and stores nothing for %s', async (_label, answer) => {
     const { onboarding, http, store } = setUp();
     await store.set('data', { token: 'old' });
     const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
-    answer(http.expectOne(() => true));
+    answer(http.expectOne());
     expect(await result).toBe(false);
     expect(await stored(store, 'data')).toEqual({ token: 'old' });
     expect(await store.get('onboardingStatus')).toBeNull();
   });
 
-  type Answer = (req: ReturnType<HttpTestingController['expectOne']>) => void;
+  type Answer = (req: PendingRequest) => void;
   const status =
     (code: number, headers: Record<string, string> = {}): Answer =>
     (req) =>
-      req.flush('{"error":"x"}', { status: code, statusText: 'x', headers });
+      req.flush('{"error":"x"}', { status: code, headers });
   it.each<[string, Answer, EmailCheckOutcome]>([
     ['a 404', status(404), { kind: 'notFound' }],
     ['a 400 (not an address)', status(400), { kind: 'notFound' }],
@@ -111,15 +111,15 @@ describe('OnboardingService e-mail check', () => {
     ['a 502 (the mail could not be sent)', status(502), { kind: 'unreachable' }],
     ['a 503', status(503), { kind: 'unreachable' }],
     ["the worker's 504 while offline", status(504), { kind: 'unreachable' }],
-    ['a network failure', (req) => req.error(new ProgressEvent('error')), { kind: 'unreachable' }],
+    ['a network failure', (req) => req.error(), { kind: 'unreachable' }],
     ['a 200 that is not JSON', (req) => req.flush('<html>proxy page</html>'), { kind: 'unreachable' }],
   ])('tells %s apart: %j, and verifyEmail still delivers false', async (_label, answer, outcome) => {
     const { onboarding, http } = setUp();
     const told = firstValueFrom(onboarding.checkEmail('a@b.org'));
-    answer(http.expectOne(() => true));
+    answer(http.expectOne());
     expect(await told).toEqual(outcome);
     const verified = firstValueFrom(onboarding.verifyEmail('a@b.org'));
-    answer(http.expectOne(() => true));
+    answer(http.expectOne());
     expect(await verified).toBe(false);
   });
 
@@ -128,12 +128,12 @@ describe('OnboardingService e-mail check', () => {
     try {
       const { onboarding, http } = setUp();
       const result = firstValueFrom(onboarding.verifyEmail('a@b.org'));
-      const req = http.expectOne(() => true);
+      const req = http.expectOne();
       await vi.advanceTimersByTimeAsync(20_001);
       expect(req.cancelled).toBe(true);
       expect(await result).toBe(false);
       const told = firstValueFrom(onboarding.checkEmail('a@b.org'));
-      http.expectOne(() => true);
+      http.expectOne();
       await vi.advanceTimersByTimeAsync(20_001);
       expect(await told).toEqual({ kind: 'unreachable' });
     } finally {
@@ -144,10 +144,10 @@ describe('OnboardingService e-mail check', () => {
   it('sends nothing until subscribed, and once per subscription', () => {
     const { onboarding, http } = setUp();
     const check = onboarding.verifyEmail('a@b.org');
-    http.expectNone(() => true);
+    http.expectNone();
     check.subscribe();
     check.subscribe();
-    expect(http.match(() => true)).toHaveLength(2);
+    expect(http.match()).toHaveLength(2);
   });
 });
 
@@ -248,7 +248,7 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     const recording = new RecordingStore();
     const { onboarding, http, tree } = setUp({}, recording);
     const checked = firstValueFrom(onboarding.verifyEmail('a@b.org'));
-    http.expectOne(() => true).flush('{"token":"ab12cd","userId":"u1"}');
+    http.expectOne().flush('{"token":"ab12cd","userId":"u1"}');
     await checked;
     expect(recording.keysWritten()).toEqual(['onboardingStatus', 'data']);
 

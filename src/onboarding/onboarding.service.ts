@@ -1,7 +1,7 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, distinctUntilChanged, map, of, timeout } from 'rxjs';
 import { CoreService } from '../core/core.service';
+import { FETCH, HttpStatusError, httpGet } from '../core/http/http-get';
 import type { HotelRecord, VenueRecord } from '../core/models/convention-records';
 import { isLocalDataRecord } from '../core/models/local-data-record';
 import { ONBOARDING_STATUS } from '../core/models/onboarding-status';
@@ -23,7 +23,7 @@ const EMAIL_CHECK_TIMEOUT_MS = 20_000;
 @Injectable({ providedIn: 'root' })
 export class OnboardingService implements DelegateStatus {
   private readonly core = inject(CoreService);
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
   private readonly tree = inject(TreeDatabaseClient);
   private readonly state = inject(AppState);
   private readonly settings = inject(APP_SETTINGS);
@@ -85,11 +85,11 @@ export class OnboardingService implements DelegateStatus {
   checkEmail(email: string): Observable<EmailCheckOutcome> {
     // What the user typed travels as one query value, whatever it holds.
     const url = `${this.emailCheckUrl}&cId=${encodeURIComponent(this.conventionId)}&email=${encodeURIComponent(email)}`;
-    return this.http.get(url, { observe: 'response', responseType: 'text' }).pipe(
+    return httpGet(this.fetch, url).pipe(
       timeout(EMAIL_CHECK_TIMEOUT_MS),
-      map((response): EmailCheckOutcome => {
-        if (response.status !== 200) throw new Error(`status ${response.status}`);
-        const body: unknown = JSON.parse(response.body ?? '');
+      map((answer): EmailCheckOutcome => {
+        if (answer.status !== 200) throw new HttpStatusError(answer.status, answer.headers);
+        const body: unknown = JSON.parse(answer.body);
         // Only a record can become the working record; anything else would corrupt it.
         if (!isLocalDataRecord(body)) throw new Error('not a record');
         console.debug('email found');

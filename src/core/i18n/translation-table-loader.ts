@@ -1,8 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { EMPTY, Observable, catchError, concat, defer, filter, of, switchMap } from 'rxjs';
 import en from '../../assets/i18n/en.json';
+import { FETCH, httpGetJson } from '../http/http-get';
 import { TRANSLATION_TABLES, isLanguageCode, type LanguageCode } from './language';
 
 /**
@@ -33,10 +33,10 @@ export function prefetchBuiltInTables(): void {
  */
 @Injectable()
 export class TranslationTableLoader implements TranslateLoader {
-  private readonly http = inject(HttpClient);
+  private readonly fetch = inject(FETCH);
 
   getTranslation(lang: string): Observable<TranslationObject> {
-    const file = this.http.get<TranslationObject>(`${TRANSLATION_TABLES.prefix}${lang}${TRANSLATION_TABLES.suffix}`);
+    const file = httpGetJson<TranslationObject>(this.fetch, `${TRANSLATION_TABLES.prefix}${lang}${TRANSLATION_TABLES.suffix}`);
     if (!isLanguageCode(lang)) return file;
     const builtIn = BUILT_IN[lang];
     if (typeof builtIn !== 'function') return builtInThenFile(builtIn, file);
