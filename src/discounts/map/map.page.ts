@@ -4,7 +4,6 @@ import {
   DestroyRef,
   ElementRef,
   Injector,
-  NgZone,
   OnInit,
   afterNextRender,
   inject,
@@ -50,7 +49,6 @@ export class MapPage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly translate = inject(TranslateService);
   private readonly tiles = inject(MAP_TILES);
-  private readonly zone = inject(NgZone);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -121,17 +119,13 @@ export class MapPage implements OnInit {
 
   private async drawMap(): Promise<void> {
     const element = this.mapElement().nativeElement;
-    // Leaflet's own handlers (drag, zoom, tile loads) need no redraw of the screen.
-    const map = await this.zone.runOutsideAngular(() =>
-      DiscountMap.create(element, {
-        tiles: this.tiles,
-        picked: (discount, byKeyboard) => this.zone.run(() => this.picked(discount, byKeyboard)),
-        groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
-        tilesFailing: (failing) => {
-          if (failing !== this.tilesFailing()) this.zone.run(() => this.tilesFailing.set(failing));
-        },
-      }),
-    );
+    // Leaflet's own handlers (drag, zoom, tile loads) redraw nothing: the screen follows only the signals set here.
+    const map = await DiscountMap.create(element, {
+      tiles: this.tiles,
+      picked: (discount, byKeyboard) => this.picked(discount, byKeyboard),
+      groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
+      tilesFailing: (failing) => this.tilesFailing.set(failing),
+    });
     if (this.destroyed) return map.destroy();
     this.map = map;
     // The map is made in a tab that may still be hidden: follow the element's size.
@@ -144,7 +138,7 @@ export class MapPage implements OnInit {
     combineLatest([this.service.getDiscounts(), this.venue$, this.filled$])
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(([discounts, venue]) => {
-        this.zone.runOutsideAngular(() => map.show(discounts, venue));
+        map.show(discounts, venue);
         // The card stays while its place is in the new list (a filter), or goes with it.
         const shown = this.location();
         if (shown) this.location.set(discounts.find((d) => d.$key === shown.$key) ?? null);
