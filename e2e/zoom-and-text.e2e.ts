@@ -194,9 +194,9 @@ for (const view of VIEWS) {
     await expect(screen(page, 'page-map')).toHaveCount(0);
     await settled(page);
     expect(await overflowX(page)).toBeLessThanOrEqual(0);
-    // Every name shows whole; rows grow by the lines their names wrap to.
-    expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text))).toEqual([]);
     await shot('list');
+    // Every name and fact shows whole; rows grow with what they hold.
+    expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text), { factsWhole: true })).toEqual([]);
 
     await list.locator('app-discount-row', { hasText: LONG_NAME }).click();
     const detail = screen(page, 'page-detail');

@@ -93,29 +93,45 @@ export async function rowCount(page: Page): Promise<number> {
 }
 
 /**
- * The drawn rows of the list whose name is cut or whose height breaks the
- * rule: `base` pixels with the name on one line, one name line more for each
- * line more it wraps to. A row lying over the next counts too.
+ * The drawn rows of the list that are out of shape: a name cut (or, with
+ * `factsWhole`, an address, distance, cuisine or price cut short), content
+ * outside its row, a row taller than the list placed it by (every row below
+ * would be misplaced once the list scrolls), a row lying over the next, a
+ * row taller than `base` where its content fits in it, or a row that grew
+ * past `base` and leaves more than a little room around its content.
  */
-export async function rowsOutOfShape(page: Page, base: number): Promise<string[]> {
+export async function rowsOutOfShape(page: Page, base: number, { factsWhole = false } = {}): Promise<string[]> {
   return screen(page, 'page-list')
     .locator('.row')
-    .evaluateAll((rows, base) => {
-      const found: string[] = [];
-      rows.forEach((row, i) => {
-        const name = row.querySelector('.name') as HTMLElement;
-        const text = name.textContent!.trim().slice(0, 30);
-        const box = row.getBoundingClientRect();
-        const named = name.getBoundingClientRect();
-        const line = parseFloat(getComputedStyle(name).lineHeight);
-        const lines = Math.round(named.height / line);
-        if (named.top < box.top - 1 || named.bottom > box.bottom + 1 || name.scrollWidth > name.clientWidth + 1) found.push(`${text}: cut`);
-        if (Math.abs(box.height - (base + (lines - 1) * line)) > 1) found.push(`${text}: ${lines} lines in ${box.height} px`);
-        const next = rows[i + 1];
-        if (next && next.getBoundingClientRect().top < box.bottom - 1) found.push(`${text}: under the next row`);
-      });
-      return found;
-    }, base);
+    .evaluateAll(
+      (rows, { base, factsWhole }) => {
+        /** Room a grown row may leave around its content, and the least a row keeps below base. */
+        const [MOST_ROOM, LEAST_ROOM] = [16, 8];
+        const found: string[] = [];
+        rows.forEach((row, i) => {
+          const name = row.querySelector('.name') as HTMLElement;
+          const text = name.textContent!.trim().slice(0, 30);
+          const box = row.getBoundingClientRect();
+          const content = row.querySelector('app-discount-row')!.getBoundingClientRect();
+          const cut = (e: Element) => e.scrollWidth > e.clientWidth + 1;
+          if (cut(name)) found.push(`${text}: name cut`);
+          if (factsWhole)
+            for (const fact of row.querySelectorAll('p')) if (cut(fact)) found.push(`${text}: "${fact.textContent!.trim()}" cut`);
+          if (content.top < box.top - 1 || content.bottom > box.bottom + 1) found.push(`${text}: content outside the row`);
+          // The height the list placed the row by; a row that outgrew it would shift every row below it.
+          const placed = parseFloat(row.style.minHeight);
+          if (Math.abs(box.height - placed) > 1) found.push(`${text}: ${box.height} px, placed as ${placed} px`);
+          if (content.height + LEAST_ROOM <= base && Math.abs(box.height - base) > 1)
+            found.push(`${text}: ${box.height} px for ${content.height} px of content`);
+          if (box.height > base + 1 && box.height - content.height > MOST_ROOM)
+            found.push(`${text}: ${box.height} px for ${content.height} px of content`);
+          const next = rows[i + 1];
+          if (next && next.getBoundingClientRect().top < box.bottom - 1) found.push(`${text}: under the next row`);
+        });
+        return found;
+      },
+      { base, factsWhole },
+    );
 }
 
 /** From the list, narrows the directory to Italian restaurants with vegetarian options in the filter panel, and closes it. */

@@ -5,6 +5,7 @@ import { camera, cart, leaf, location, navigate, restaurant } from 'ionicons/ico
 import type { DiscountRecord } from '../../core/models/convention-records';
 import { shownText } from '../../core/nav/place-destination';
 import { RatingComponent } from '../../shared/rating/rating.component';
+import { discountRowTexts } from './discount-row-texts';
 import { TYPE_ICONS } from '../discount-type-icons';
 
 /**
@@ -25,17 +26,14 @@ export class DiscountRowComponent {
 
   private readonly failedImage = signal<string | null>(null);
 
-  protected readonly name = computed(() => shownText(this.discount().Name));
-  protected readonly address = computed(() => shownText(this.discount().Address));
-  protected readonly cost = computed(() => shownText(this.discount().CostRating));
-  protected readonly kinds = computed(() => shownText(this.discount().Cuisine) + shownText(this.discount().Category));
-  protected readonly vegetarian = computed(() => isSet(this.discount().VegetarianOption));
-  protected readonly rating = computed(() => (isSet(this.discount().StarRating) ? shownText(this.discount().StarRating) : null));
-  /** Shortest decimal form: 3, 11.1, 28. */
-  protected readonly distance = computed(() => {
-    const km = this.discount().Distance;
-    return typeof km === 'number' && Number.isFinite(km) ? String(km) : '';
-  });
+  private readonly texts = computed(() => discountRowTexts(this.discount()));
+  protected readonly name = computed(() => this.texts().name);
+  protected readonly address = computed(() => this.texts().address);
+  protected readonly cost = computed(() => this.texts().cost);
+  protected readonly kinds = computed(() => this.texts().kinds);
+  protected readonly vegetarian = computed(() => this.texts().vegetarian);
+  protected readonly rating = computed(() => this.texts().rating);
+  protected readonly distance = computed(() => this.texts().distance);
   protected readonly image = computed(() => {
     const image = shownText(this.discount().Image);
     return image !== '' && image !== this.failedImage() ? image : null;
@@ -49,9 +47,4 @@ export class DiscountRowComponent {
   protected imageFailed(image: string): void {
     this.failedImage.set(image);
   }
-}
-
-/** Present and neither an empty text, zero nor false. */
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }

@@ -14,7 +14,6 @@ import { DiscountsService } from '../discounts.service';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
 import { LIST_ROW_HEIGHT } from './list-row-height';
 import { RowHeights } from './row-heights.directive';
-import { shownText } from '../../core/nav/place-destination';
 
 /** The phone's text size against the usual 16 pixels: rows grow with it. */
 function textScale(): number {
@@ -53,7 +52,6 @@ export class ListPage implements OnInit {
    * is handed, so it is handed a new one then, holding the same records.
    */
   protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
-  protected readonly names = computed(() => this.discounts().map((discount) => shownText(discount.Name)));
   protected readonly noResults = computed(() => this.discounts().length === 0);
   protected readonly rowHeight = Math.round(LIST_ROW_HEIGHT * textScale());
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;

@@ -50,9 +50,12 @@ import { ratingTotal, ratingValue, ratingWidth } from './rating-width';
       width: 90px;
       filter: drop-shadow(0 0 1px var(--app-star-outline)) drop-shadow(0 0 0.5px var(--app-star-outline));
     }
+    /* Sized here too, not only inside the icon's own shadow, drawn a moment later: copies of a row are measured at once. */
     ion-icon {
       flex: 0 0 18px;
       font-size: 18px;
+      width: 18px;
+      height: 18px;
     }
   `,
 })
