@@ -11,6 +11,7 @@ import {
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import type { DiscountRecord } from '../../core/models/convention-records';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
@@ -79,10 +80,14 @@ export class RowHeights {
     const base = this.rowHeight();
     const texts = this.rowDiscounts().map(discountRowTexts);
     if (!box) return texts.map(() => base);
-    const shapes = this.shapeHeights(texts, box.width);
-    const margin = Math.max(MIN_MARGIN_PX, base - shapes.get(FULL_SHAPE)!);
-    const extra = this.extraHeights(texts, box);
-    return texts.map((row, i) => Math.max(base, Math.ceil(shapes.get(shapeOf(row))! + margin + extra[i]! - 0.01)));
+    // The measuring rows are drawn outside this list's reactive tracking: their own inputs and signals are theirs.
+    return untracked(() => {
+      const shapes = this.shapeHeights(texts, box.width);
+      const margin = Math.max(MIN_MARGIN_PX, base - shapes.get(FULL_SHAPE)!);
+      const extra = this.extraHeights(texts, box);
+      // A hair under, so that a height that is whole in fact is not rounded up to the next pixel.
+      return texts.map((row, i) => Math.max(base, Math.ceil(shapes.get(shapeOf(row))! + margin + extra[i]! - 0.01)));
+    });
   });
 
   constructor() {
