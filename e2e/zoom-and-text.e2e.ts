@@ -115,6 +115,18 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend.dispose());
 
+/** What `selector` finds that stands partly beside the screen, named by its text or label. */
+async function outsideTheScreen(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((found) =>
+    found
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1);
+      })
+      .map((e) => (e.getAttribute('aria-label') || e.textContent || e.localName).trim().slice(0, 40)),
+  );
+}
+
 /** Tab buttons that stand partly outside the screen, beside it or below it. */
 async function tabsOutside(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -197,6 +209,15 @@ for (const view of VIEWS) {
     await shot('list');
     // Every name and fact shows whole; rows grow with what they hold.
     expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text), { factsWhole: true })).toEqual([]);
+
+    // The filter panel stays within the screen: its titles, type buttons and controls whole.
+    await list.getByRole('button', { name: 'Affiner la recherche' }).click();
+    const panel = page.locator('ion-menu');
+    await expect(panel.locator('app-filter')).toBeVisible();
+    await expect.poll(() => outsideTheScreen(page, 'ion-menu app-filter :is(h2, h3, button, ion-item, ion-button)')).toEqual([]);
+    await shot('filter');
+    await panel.locator('app-filter').getByRole('button', { name: 'Affiner la recherche' }).click();
+    await expect(panel.locator('app-filter')).toBeHidden();
 
     await list.locator('app-discount-row', { hasText: LONG_NAME }).click();
     const detail = screen(page, 'page-detail');

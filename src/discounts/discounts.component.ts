@@ -33,6 +33,13 @@ import { MapPage } from './map/map.page';
     </ion-menu>
     <ion-nav [id]="stackId" [root]="rootPage" (click)="closeMenu($event)"></ion-nav>
   `,
+  // Ionic's menu is 264 px at the least: at 200 % zoom (195 px) it ran past the screen's edge. It keeps a
+  // strip of the screen beside it, where a tap closes it.
+  styles: `
+    ion-menu {
+      --max-width: calc(100vw - 2.5rem);
+    }
+  `,
 })
 export class DiscountsComponent {
   private readonly menu = inject(MenuController);
@@ -46,11 +53,6 @@ export class DiscountsComponent {
   protected readonly menuId = DISCOUNTS_MENU;
   protected readonly stackId = DISCOUNTS_STACK;
 
-  /**
-   * A tap on the screen beside an open menu closes it. The filter buttons'
-   * own taps are left alone: they open the menu, and a close asked for by the
-   * same tap would race the opening.
-   */
   /** Opened, the menu takes the focus on its first control (Ionic leaves it on the page), where Escape closes it. */
   protected focusPanel(event: Event): void {
     focusControl((event.target as HTMLElement).querySelector('app-filter button'));
@@ -69,6 +71,11 @@ export class DiscountsComponent {
     focusControl(screens.at(-1)?.querySelector('.filter-toggle'));
   }
 
+  /**
+   * A tap on the screen beside an open menu closes it. The filter buttons'
+   * own taps are left alone: they open the menu, and a close asked for by the
+   * same tap would race the opening.
+   */
   protected closeMenu(event: Event): void {
     if (event.target instanceof Element && event.target.closest('[data-menu-toggle]')) return;
     void this.menu.isOpen(DISCOUNTS_MENU).then((open) => {
