@@ -51,7 +51,7 @@ test.describe('a delegate in the discount directory', () => {
     const list = screen(page, 'page-list');
     await expect(rowNames(page).first()).toHaveText(confirmedNames()[0]!);
     expect(await rowCount(page)).toBe(confirmedNames().length);
-    // A name that fits keeps the row's usual height; a longer one wraps whole, its row one line taller for each line more.
+    // A row whose name fits keeps the usual height; a longer name wraps whole and its row grows with it.
     expect(await rowsOutOfShape(page, LIST_ROW_HEIGHT)).toEqual([]);
 
     // The segment button's own box takes the tap, around its inner tab.

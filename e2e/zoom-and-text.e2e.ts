@@ -115,29 +115,26 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend.dispose());
 
-/** What `selector` finds that stands partly beside the screen, named by its text or label. */
-async function outsideTheScreen(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((found) =>
-    found
-      .filter((e) => {
-        const r = e.getBoundingClientRect();
-        return r.width > 0 && (r.left < -1 || r.right > innerWidth + 1);
-      })
-      .map((e) => (e.getAttribute('aria-label') || e.textContent || e.localName).trim().slice(0, 40)),
+/**
+ * What `selector` finds that stands partly beside the screen (with
+ * `orBelow`, or above or below it), named by its label or text.
+ */
+async function outsideTheScreen(page: Page, selector: string, { orBelow = false } = {}): Promise<string[]> {
+  return page.locator(selector).evaluateAll(
+    (found, orBelow) =>
+      found
+        .filter((e) => {
+          const r = e.getBoundingClientRect();
+          const beside = r.left < -1 || r.right > innerWidth + 1;
+          return r.width > 0 && (beside || (orBelow && (r.top < -1 || r.bottom > innerHeight + 1)));
+        })
+        .map((e) => (e.getAttribute('aria-label') || e.textContent || e.localName).trim().slice(0, 40)),
+    orBelow,
   );
 }
 
 /** Tab buttons that stand partly outside the screen, beside it or below it. */
-async function tabsOutside(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('ion-tab-button')]
-      .filter((b) => {
-        const r = b.getBoundingClientRect();
-        return r.left < -1 || r.right > innerWidth + 1 || r.top < -1 || r.bottom > innerHeight + 1;
-      })
-      .map((b) => b.textContent!.trim()),
-  );
-}
+const tabsOutside = (page: Page) => outsideTheScreen(page, 'ion-tab-button', { orBelow: true });
 
 for (const view of VIEWS) {
   test(`in French at ${view.name}: Convention, Hotel, the discount list and a detail keep everything readable`, async ({ browser }) => {

@@ -26,14 +26,8 @@ export class DiscountRowComponent {
 
   private readonly failedImage = signal<string | null>(null);
 
-  private readonly texts = computed(() => discountRowTexts(this.discount()));
-  protected readonly name = computed(() => this.texts().name);
-  protected readonly address = computed(() => this.texts().address);
-  protected readonly cost = computed(() => this.texts().cost);
-  protected readonly kinds = computed(() => this.texts().kinds);
-  protected readonly vegetarian = computed(() => this.texts().vegetarian);
-  protected readonly rating = computed(() => this.texts().rating);
-  protected readonly distance = computed(() => this.texts().distance);
+  /** What the row writes, worked out as the list works it out to size its rows. */
+  protected readonly texts = computed(() => discountRowTexts(this.discount()));
   protected readonly image = computed(() => {
     const image = shownText(this.discount().Image);
     return image !== '' && image !== this.failedImage() ? image : null;
