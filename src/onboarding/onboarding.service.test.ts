@@ -165,6 +165,17 @@ describe('OnboardingService code check', () => {
     expect(await stored(store, 'onboardingStatus')).toBe(match ? 'codeVerified' : null);
   });
 
+  it.each([
+    ['its digits', '123456', true],
+    ['other digits', '123457', false],
+    ['a leading zero', '0123456', false],
+  ])('a numeric token, typed as %s: %s -> %s', async (_label, typed, match) => {
+    const { onboarding, store } = setUp();
+    await store.set('data', { token: 123456, userId: 'u1' });
+    expect(await onboarding.verifyCode(typed)).toBe(match);
+    expect(await stored(store, 'onboardingStatus')).toBe(match ? 'codeVerified' : null);
+  });
+
   it('delivers false before any e-mail check', async () => {
     const { onboarding } = setUp();
     expect(await onboarding.verifyCode('x7kq2m')).toBe(false);

@@ -104,13 +104,16 @@ export class OnboardingService implements DelegateStatus {
     );
   }
 
-  /** Compares the typed code with the stored one, ignoring case only. */
+  /**
+   * Compares the typed code with the stored one as texts, ignoring case only:
+   * a check that answers `"token": 123456` is matched by the digits typed.
+   */
   async verifyCode(code: string): Promise<boolean> {
     if (!code) return false;
     const record = await this.core.getLocalVariables(STORE_KEYS.data);
     const token = record?.token;
-    if (typeof token !== 'string' || token === '') return false;
-    if (code.toLowerCase() !== token.toLowerCase()) return false;
+    if ((typeof token !== 'string' && typeof token !== 'number') || token === '') return false;
+    if (code.toLowerCase() !== String(token).toLowerCase()) return false;
     this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.codeVerified });
     return true;
   }

@@ -6,8 +6,11 @@ import { isRecord, type Collection, type DiscountRecord, type HotelRecord, type 
  * hotels, discounts and venue, and a delegate's itinerary address.
  */
 export interface LocalDataRecord {
-  /** The code mailed to the user; compared without regard to case. */
-  token?: string;
+  /**
+   * The code mailed to the user; compared as text without regard to case.
+   * Kept as the check answered it: a hosted function may send it as a number.
+   */
+  token?: string | number;
   /** The user's key under `Delegates`. */
   userId?: string;
   conventionId?: string;
