@@ -10,6 +10,7 @@ import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
 import { AppUpdates } from '../core/device/app-updates';
 import { RootNav } from '../core/root-nav';
+import { SYNC_STORAGE } from '../core/store/sync-storage';
 import { AppState } from '../core/state/app-state';
 import { OnboardingService } from '../onboarding/onboarding.service';
 import { shellPage } from './screen-entries';
@@ -38,6 +39,7 @@ export class AppRoot implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly screenFocus = inject(ScreenFocus);
   private readonly optionLanguage = inject(OptionLanguage);
+  private readonly syncStorage = inject(SYNC_STORAGE);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
   @ViewChild('nav', { static: true, read: ElementRef }) private navElement!: ElementRef<HTMLElement>;
@@ -52,11 +54,11 @@ export class AppRoot implements OnInit {
 
   private async start(): Promise<void> {
     // The likely first screen's code is fetched while the store opens.
-    firstScreen(readResumeHint()).page.prefetch();
+    firstScreen(readResumeHint(this.syncStorage)).page.prefetch();
     // The store's keys are read together; every screen then selects from memory.
     // The first screen's code is fetched as soon as the status says which it is.
     const screen = this.core.loadState().then(() => {
-      const status = this.state.changes('onboardingStatus').subscribe((value) => writeResumeHint(value));
+      const status = this.state.changes('onboardingStatus').subscribe((value) => writeResumeHint(this.syncStorage, value));
       this.destroyRef.onDestroy(() => status.unsubscribe());
       return firstScreen(this.state.onboardingStatus());
     });

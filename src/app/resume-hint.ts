@@ -9,9 +9,9 @@ import { isOnboardingStatus, type OnboardingStatus } from '../core/models/onboar
  */
 export const HINT_KEY = 'arvelApp.resumeHint';
 
-export function readResumeHint(): OnboardingStatus | null {
+export function readResumeHint(storage: Storage | null): OnboardingStatus | null {
   try {
-    const value = localStorage.getItem(HINT_KEY);
+    const value = storage?.getItem(HINT_KEY);
     return isOnboardingStatus(value) ? value : null;
   } catch {
     // Storage refused (private modes): no guess.
@@ -19,10 +19,10 @@ export function readResumeHint(): OnboardingStatus | null {
   }
 }
 
-export function writeResumeHint(status: OnboardingStatus | null): void {
+export function writeResumeHint(storage: Storage | null, status: OnboardingStatus | null): void {
   try {
-    if (status) localStorage.setItem(HINT_KEY, status);
-    else localStorage.removeItem(HINT_KEY);
+    if (status) storage?.setItem(HINT_KEY, status);
+    else storage?.removeItem(HINT_KEY);
   } catch {
     // A hint that can't be kept only costs the next start its head start.
   }
