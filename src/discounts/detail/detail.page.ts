@@ -29,6 +29,12 @@ import { discountHours } from '../discount-hours';
  */
 defineBackButton();
 
+/** The directions button's ways there, in its list's order. */
+const WAYS: readonly { mode: TransportMode; icon: string; label: string }[] = [
+  { mode: 'driving', icon: 'car', label: 'DISCOUNTS.DRIVE' },
+  { mode: 'walking', icon: 'walk', label: 'DISCOUNTS.WALK' },
+];
+
 /** Everything the app knows about one discount, with the way there and a call button. */
 @Component({
   selector: 'page-detail',
@@ -87,6 +93,15 @@ export class DetailPage implements OnInit {
       galaDeal: shownText(d.GalaDeal),
     };
   });
+  /** The cuisine and the category under the cost, each only when the record has one. */
+  protected readonly kinds = computed(() => {
+    const { cuisine, category } = this.text();
+    return [
+      { label: 'DICTIONARY.CUISINE', value: cuisine },
+      { label: 'DICTIONARY.CATEGORY', value: category },
+    ].filter((fact) => fact.value !== '');
+  });
+  protected readonly ways = WAYS;
   protected readonly vegetarian = computed(() => this.record().VegetarianOption === true);
   protected readonly gala = computed(() => this.record().GalaDinner === 'Yes');
   protected readonly redemption = computed(() => {

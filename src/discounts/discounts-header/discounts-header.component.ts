@@ -5,17 +5,21 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Analytics } from '../../core/device/analytics';
 import { MenuController } from '../../core/device/menu-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, list, map } from 'ionicons/icons';
 import type { DiscountKind } from '../discount-categories';
+import { DiscountFilterForm } from '../discount-filter-form';
 import { DISCOUNTS_MENU } from '../discounts-menu';
+import { DiscountsService } from '../discounts.service';
 import { TypeSegmentComponent } from '../type-segment/type-segment.component';
 
 /**
  * The header the map and the list share: the filter button for the side
- * menu, the title, the button to the other view, and the type segment.
+ * menu, the title, the button to the other view, and the type segment, which
+ * narrows the directory both screens show.
  */
 @Component({
   selector: 'app-discounts-header',
@@ -42,7 +46,7 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
         </ion-buttons>
       </ion-toolbar>
       <ion-toolbar color="light">
-        <app-type-segment [value]="type()" (picked)="picked.emit($event)"></app-type-segment>
+        <app-type-segment [value]="type()" (picked)="filter($event)"></app-type-segment>
       </ion-toolbar>
     </ion-header>
   `,
@@ -98,15 +102,25 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
 })
 export class DiscountsHeaderComponent {
   private readonly menu = inject(MenuController);
+  private readonly form = inject(DiscountFilterForm);
+  private readonly service = inject(DiscountsService);
+  private readonly analytics = inject(Analytics);
 
   /** The screen this header sits on; the end button leads to the other one. */
   readonly view = input.required<'map' | 'list'>();
-  readonly type = input<unknown>();
-  readonly picked = output<DiscountKind>();
   readonly switchView = output<void>();
+
+  protected readonly type = this.form.type;
 
   constructor() {
     addIcons({ funnel, list, map });
+  }
+
+  /** Every tap narrows the directory, the selected type's too; a new type keeps nothing chosen under another. */
+  protected filter(type: DiscountKind): void {
+    this.form.selectType(type);
+    this.analytics.track('discounts_type', { type });
+    this.service.filterDiscounts(this.form.filter());
   }
 
   protected toggleMenu(): void {

@@ -6,8 +6,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Analytics } from '../../core/device/analytics';
 import type { DiscountRecord } from '../../core/models/convention-records';
 import { DetailPage } from '../detail/detail.page';
-import type { DiscountKind } from '../discount-categories';
-import { DiscountFilterForm } from '../discount-filter-form';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { DiscountsService } from '../discounts.service';
@@ -40,10 +38,8 @@ function textScale(): number {
 export class ListPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly service = inject(DiscountsService);
-  private readonly form = inject(DiscountFilterForm);
   private readonly analytics = inject(Analytics);
 
-  protected readonly filterData = this.form.filterData;
   private readonly published = toSignal(this.service.getDiscounts(), { requireSync: true });
   /**
    * The rows: the published list, taken again when the directory fills in
@@ -58,12 +54,6 @@ export class ListPage implements OnInit {
 
   ngOnInit(): void {
     this.analytics.screen('discounts_list');
-  }
-
-  protected filter(type: DiscountKind): void {
-    this.form.selectType(type);
-    this.analytics.track('discounts_type', { type });
-    this.service.filterDiscounts(this.form.filter());
   }
 
   protected goToDetail(discount: DiscountRecord): void {

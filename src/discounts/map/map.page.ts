@@ -23,8 +23,6 @@ import type { DiscountRecord } from '../../core/models/convention-records';
 import { MAP_TILES } from '../../core/settings/app-settings';
 import { AppState } from '../../core/state/app-state';
 import { DetailPage } from '../detail/detail.page';
-import type { DiscountKind } from '../discount-categories';
-import { DiscountFilterForm } from '../discount-filter-form';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { focusControl } from '../../core/a11y/focus-control';
@@ -44,7 +42,6 @@ import { DiscountMap } from './discount-map';
 export class MapPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly service = inject(DiscountsService);
-  private readonly form = inject(DiscountFilterForm);
   private readonly state = inject(AppState);
   private readonly analytics = inject(Analytics);
   private readonly translate = inject(TranslateService);
@@ -58,7 +55,6 @@ export class MapPage implements OnInit {
   /** The marker a keyboard user chose the shown place with, to go back to. */
   private pickedWith: Element | null = null;
 
-  protected readonly filterData = this.form.filterData;
   protected readonly location = signal<DiscountRecord | null>(null);
   /**
    * A filter that keeps nothing would leave a bare map, as if the pins were
@@ -85,12 +81,6 @@ export class MapPage implements OnInit {
 
   ngOnInit(): void {
     this.analytics.screen('discounts_map');
-  }
-
-  protected filter(type: DiscountKind): void {
-    this.form.selectType(type);
-    this.analytics.track('discounts_type', { type });
-    this.service.filterDiscounts(this.form.filter());
   }
 
   protected goToListView(): void {

@@ -1,27 +1,27 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, Input, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
-import { FieldState } from '../../shared/field-state.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
+import { OnboardingFieldComponent, type FieldDescription, type OnboardingFieldKind } from '../onboarding-field/onboarding-field.component';
 import { failureMessage, type CheckFailureMessage } from '../email-check-outcome';
 import { OnboardingModule } from '../onboarding.module';
 import { OnboardingService } from '../onboarding.service';
 
 export type EmailStep = 'email' | 'code';
 
+const EMAIL_FIELD: OnboardingFieldKind = { label: 'DICTIONARY.EMAIL', autocomplete: 'email', inputmode: 'email' };
+const CODE_FIELD: OnboardingFieldKind = { label: 'ONBOARDING.EMAIL.VERIFY', autocomplete: 'one-time-code' };
+
 /** Proves the user is a registered delegate: the address first, then the mailed code. */
 @Component({
   selector: 'page-onboard-email',
-  imports: [IonContent, IonButton, IonSpinner, TranslatePipe, ConnectionCheck, SkipLink, FieldState],
-  // ion-input as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, IonSpinner, TranslatePipe, ConnectionCheck, SkipLink, OnboardingFieldComponent],
   templateUrl: './onboard-email.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -43,12 +43,21 @@ export class OnboardEmailPage implements OnInit {
   protected readonly token = signal('');
   protected readonly tokenMatch = signal(true);
 
+  protected readonly emailField = EMAIL_FIELD;
+  protected readonly codeField = CODE_FIELD;
+  /** A failed check's message is read as well; only "not found" marks the address itself wrong. */
+  protected readonly emailDescribed = computed<FieldDescription>(() => {
+    const found = this.emailFound();
+    const describedBy = (found ? '' : 'email-error ') + (this.checkFailure() ? 'email-failure ' : '') + 'email-help';
+    return { invalid: !found, describedBy };
+  });
+  protected readonly codeDescribed = computed<FieldDescription>(() => {
+    const match = this.tokenMatch();
+    return { invalid: !match, describedBy: match ? 'code-help' : 'code-error code-help' };
+  });
+
   /** The send button's connection check; absent while a check is under way. */
   @ViewChild(ConnectionCheck) private sendCheck?: ConnectionCheck;
-
-  constructor() {
-    defineInput();
-  }
 
   ngOnInit(): void {
     this.continue.set(this.step === 'code');
