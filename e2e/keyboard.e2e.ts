@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mailedCode, screen, settled, tabButtons } from './support/app';
 import { atTheVenue, openDiscounts } from './support/discounts';
-import { openShell } from './support/shell';
+import { openShell, openTab } from './support/shell';
 
 /** The control that has the keyboard's focus, looked for through Ionic's shadow roots. */
 function focused(page: Page) {
@@ -70,7 +70,9 @@ test('onboarding by keyboard: the language, the register button, Enter in the ad
   await page.keyboard.press('Enter');
   // Screen readers read the French screens as French at once.
   await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
-  expect((await tabTo(page, named(/S’enregistrer/i))).ring).toBe(true);
+  // The language buttons are gone with the choice: the focus is on the first way on, not left on the page.
+  await expect.poll(async () => (await focused(page)).name).toMatch(/S’enregistrer/i);
+  expect((await focused(page)).ring).toBe(true);
   await page.keyboard.press('Space');
 
   const email = screen(page, 'page-onboard-email');
@@ -90,6 +92,8 @@ test('onboarding by keyboard: the language, the register button, Enter in the ad
   await field.press('Enter');
   const code = email.locator('ion-input[autocomplete="one-time-code"] input');
   await expect(code).toBeVisible();
+  // The code step takes the focus on its field, named by the step's line.
+  await expect.poll(async () => (await focused(page)).name).toBe('Entrez le code de vérification envoyé à votre adresse courriel.');
   await expect(code).not.toHaveAttribute('aria-invalid', 'true');
   await expect(code).toHaveAttribute('aria-describedby', 'code-help');
   await code.fill('WRONG1');
@@ -101,7 +105,12 @@ test('onboarding by keyboard: the language, the register button, Enter in the ad
   const hotels = screen(page, 'page-onboard-hotel');
   await expect(hotels.locator('ion-radio').first()).toBeVisible();
   await settled(page);
-  await tabTo(page, (f) => f.role === 'radio');
+  // Saving with no hotel chosen stays here and says what to do, beside the group.
+  await tabTo(page, named(/Sauvegarder et continuer/i));
+  await page.keyboard.press('Enter');
+  await expect(hotels.locator('#hotel-choice-missing')).toBeVisible();
+  await expect(hotels.locator('ion-radio-group')).toHaveAttribute('aria-describedby', 'hotel-choice-missing');
+  await tabTo(page, (f) => f.role === 'radio', true);
   await page.keyboard.press('Space');
   await page.keyboard.press('ArrowDown');
   await expect(hotels.locator('ion-radio.radio-checked')).toHaveCount(1);
@@ -243,10 +252,28 @@ test.describe('the discount directory by keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
     await settled(page);
-    // The menu holds the focus on its first control.
+    // The menu holds the focus on its first control, and keeps it inside: Shift+Tab wraps to its last, Tab back to its first.
+    await expect.poll(async () => (await focused(page)).name).toBe('Restaurants');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await focused(page)).name).toBe('Filter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') != null)).toBe(true);
+    await page.keyboard.press('Tab');
     await expect.poll(async () => (await focused(page)).name).toBe('Restaurants');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expect.poll(async () => (await focused(page)).name).toBe('Filter');
   });
+});
+
+test("the hotel's directions-and-call list opens by keyboard and Escape folds it, back on its button", async ({ page }) => {
+  await openShell(page);
+  const hotel = await openTab(page, 'Hotel', 'hotel-about');
+  const open = () => hotel.locator('ion-fab').evaluate((fab) => (fab as HTMLElement & { activated: boolean }).activated);
+  await hotel.getByRole('button', { name: 'Directions and call' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(open).toBe(true);
+  await tabTo(page, named('Drive there'));
+  await page.keyboard.press('Escape');
+  await expect.poll(open).toBe(false);
+  await expect.poll(async () => (await focused(page)).name).toBe('Directions and call');
 });

@@ -155,6 +155,9 @@ describe('userVerify over HTTP', () => {
     expect(mail!.subject).toBe('Your Arvel Convention verification code / Votre code de vérification');
     expect(mail!.text.match(/^ {4}(\S+)$/gm)?.map((l) => l.trim())).toEqual([body.token, body.token]);
     expect(mail!.html).toContain(body.token);
+    // Each new code voids the earlier ones: the mail says so, in both languages.
+    expect(mail!.text).toContain('This code replaces any code sent to you before: only the newest one works.');
+    expect(mail!.text).toContain('Ce code remplace tout code envoyé auparavant\u00a0: seul le plus récent fonctionne.');
 
     const second = (await (await check(h, 'jane.doe@example.org')).json()) as { token: string };
     const mails = await h.mail('jane.doe@example.org');

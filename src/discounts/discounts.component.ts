@@ -10,6 +10,9 @@ import { FilterComponent } from './filter/filter.component';
 import { loadLeaflet } from './map/load-leaflet';
 import { MapPage } from './map/map.page';
 
+/** The panel's controls that the Tab key stops on, in their order. */
+const PANEL_STOPS = 'app-filter :is(button, ion-select, ion-toggle, ion-button)';
+
 /**
  * Root screen of the Discounts tab: the side menu with the filter panel,
  * beside a navigation stack of its own that starts with the map. The menu
@@ -28,6 +31,7 @@ import { MapPage } from './map/map.page';
       [attr.aria-label]="'FILTER.TITLE' | translate"
       (ionDidOpen)="focusPanel($event)"
       (ionDidClose)="returnFocus($event)"
+      (keydown)="keepFocusInside($event)"
     >
       <ion-content color="primary"><app-filter></app-filter></ion-content>
     </ion-menu>
@@ -56,6 +60,24 @@ export class DiscountsComponent {
   /** Opened, the menu takes the focus on its first control (Ionic leaves it on the page), where Escape closes it. */
   protected focusPanel(event: Event): void {
     focusControl((event.target as HTMLElement).querySelector('app-filter button'));
+  }
+
+  /**
+   * While open, the panel keeps the focus: Tab past its last control comes
+   * back to its first and Shift+Tab before its first goes to its last, rather
+   * than leaving for the screen behind it, which the menu covers.
+   */
+  protected keepFocusInside(event: KeyboardEvent): void {
+    if (event.key !== 'Tab') return;
+    const menu = event.currentTarget as HTMLElement;
+    const stops = [...menu.querySelectorAll<HTMLElement>(PANEL_STOPS)].filter((stop) => stop.getClientRects().length > 0);
+    const [first, last] = [stops[0], stops.at(-1)];
+    if (!first || !last) return;
+    const at = stops.find((stop) => stop === event.target || stop.contains(event.target as Node));
+    const wrapTo = event.shiftKey ? (at === first ? last : null) : at === last ? first : null;
+    if (!wrapTo) return;
+    event.preventDefault();
+    focusControl(wrapTo);
   }
 
   /**

@@ -12,7 +12,10 @@ export function focusControl(element: Element | null | undefined): void {
   void defined
     .then(() => (element as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.())
     .then(() => {
-      const inner = element.shadowRoot?.querySelector<HTMLElement>('button, a[href], input, [tabindex]:not([tabindex="-1"])');
+      // A field without a shadow (Ionic's inputs) holds its native input among its own children.
+      const inner = (element.shadowRoot ?? (tag.includes('-') ? element : null))?.querySelector<HTMLElement>(
+        'button, a[href], input, textarea, [tabindex]:not([tabindex="-1"])',
+      );
       (inner ?? element).focus();
     });
 }

@@ -19,6 +19,7 @@ import { NavService } from '../../core/nav/nav.service';
 import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { TransportMode } from '../../core/nav/transport-mode';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { FabEscape } from '../../shared/fab-escape.directive';
 import { RatingComponent } from '../../shared/rating/rating.component';
 import { discountHours } from '../discount-hours';
 
@@ -50,6 +51,7 @@ const WAYS: readonly { mode: TransportMode; icon: string; label: string }[] = [
     IonIcon,
     TranslatePipe,
     ConnectionCheck,
+    FabEscape,
     RatingComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

@@ -20,6 +20,7 @@ interface Handlers {
   emailFound(): boolean;
   checkFailure(): { key: string; params?: { minutes: number } } | null;
   tokenMatch(): boolean;
+  newerCode(): boolean;
 }
 
 const FOUND: EmailCheckOutcome = { kind: 'found' };
@@ -73,6 +74,15 @@ describe('OnboardEmailPage', () => {
     answer.next(FOUND);
     await done;
     expect([page.loading(), page.emailFound(), page.continue()]).toEqual([false, true, true]);
+  });
+
+  it('says only the newest code works once a second code was sent, not after the first', async () => {
+    const { page } = render();
+    await page.verifyEmail(true, 'a@b.org');
+    expect(page.newerCode()).toBe(false);
+    page.tryAgain();
+    await page.verifyEmail(true, 'a@b.org');
+    expect([page.continue(), page.newerCode()]).toEqual([true, true]);
   });
 
   it.each<[string, EmailCheckOutcome, boolean, string | null, number | undefined]>([

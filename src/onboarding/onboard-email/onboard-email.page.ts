@@ -1,10 +1,24 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  Input,
+  OnInit,
+  ViewChild,
+  afterNextRender,
+  inject,
+  computed,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { focusControl } from '../../core/a11y/focus-control';
 import { Analytics } from '../../core/device/analytics';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
 import { SkipLink } from '../../shared/skip-link.directive';
@@ -29,6 +43,7 @@ export class OnboardEmailPage implements OnInit {
   private readonly nav = inject(IonNav);
   private readonly onboarding = inject(OnboardingService);
   private readonly analytics = inject(Analytics);
+  private readonly injector = inject(Injector);
 
   /** The step to open on: a restart after a successful check resumes at the code. */
   @Input() step: EmailStep = 'email';
@@ -42,6 +57,9 @@ export class OnboardEmailPage implements OnInit {
   protected readonly loading = signal(false);
   protected readonly token = signal('');
   protected readonly tokenMatch = signal(true);
+  /** Codes mailed while this screen is open; each new one voids the earlier ones, which the code step then says. */
+  private readonly codesSent = signal(0);
+  protected readonly newerCode = computed(() => this.codesSent() > 1);
 
   protected readonly emailField = EMAIL_FIELD;
   protected readonly codeField = CODE_FIELD;
@@ -53,11 +71,13 @@ export class OnboardEmailPage implements OnInit {
   });
   protected readonly codeDescribed = computed<FieldDescription>(() => {
     const match = this.tokenMatch();
-    return { invalid: !match, describedBy: match ? 'code-help' : 'code-error code-help' };
+    return { invalid: !match, describedBy: (match ? '' : 'code-error ') + (this.newerCode() ? 'code-newest ' : '') + 'code-help' };
   });
 
   /** The send button's connection check; absent while a check is under way. */
   @ViewChild(ConnectionCheck) private sendCheck?: ConnectionCheck;
+  /** The field of the step shown: the address or the code. */
+  private readonly stepField = viewChild('stepField', { read: ElementRef<HTMLElement> });
 
   ngOnInit(): void {
     this.continue.set(this.step === 'code');
@@ -85,7 +105,9 @@ export class OnboardEmailPage implements OnInit {
       if (found) {
         this.tokenMatch.set(true);
         this.token.set('');
+        this.codesSent.update((sent) => sent + 1);
         this.continue.set(true);
+        this.focusStepField();
       }
     } finally {
       this.loading.set(false);
@@ -109,5 +131,11 @@ export class OnboardEmailPage implements OnInit {
 
   protected tryAgain(): void {
     this.continue.set(false);
+    this.focusStepField();
+  }
+
+  /** The step's controls replace the previous ones, which held the focus: it moves to the new field, whose name is the step's line. */
+  private focusStepField(): void {
+    afterNextRender(() => focusControl(this.stepField()?.nativeElement.querySelector('ion-input')), { injector: this.injector });
   }
 }

@@ -114,4 +114,19 @@ describe('OnboardHotelPage', () => {
     save();
     expect(onboarding.selectHotel).not.toHaveBeenCalled();
   });
+
+  it('says what to do when Save is tapped with hotels listed and none chosen, tied to the group, until one is chosen', async () => {
+    const { element, onboarding, pick, save, fixture } = await render({ hotels: { a: { Name: 'First' } } });
+    const message = () => element.querySelector('#hotel-choice-missing');
+    expect(message()).toBeNull();
+    save();
+    fixture.detectChanges();
+    expect(message()?.getAttribute('role')).toBe('alert');
+    expect(message()?.textContent?.trim()).toBe('ONBOARDING.HOTEL.CHOOSE_FIRST');
+    expect(element.querySelector('ion-radio-group')?.getAttribute('aria-describedby')).toBe('hotel-choice-missing');
+    expect(onboarding.completeWithoutHotel).not.toHaveBeenCalled();
+    await pick('First');
+    expect(message()).toBeNull();
+    expect(element.querySelector('ion-radio-group')?.hasAttribute('aria-describedby')).toBe(false);
+  });
 });

@@ -9,6 +9,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -62,6 +63,9 @@ export class OnboardHotelPage implements OnInit {
   protected readonly rowHeight = ROW_HEIGHT;
   /** Tall enough for every hotel up to a screenful; a longer list scrolls inside it. */
   protected readonly listHeight = computed(() => Math.min(this.hotels().length, VISIBLE_ROWS) * ROW_HEIGHT);
+  /** "Save & Continue" was tapped with hotels listed and none chosen: the group says what to do, until one is. */
+  private readonly saveTriedEmpty = signal(false);
+  protected readonly choiceMissing = computed(() => this.saveTriedEmpty() && this.hotel() === null);
   protected readonly byKey = (_: number, entry: KeyedRecord<HotelRecord>) => entry.key;
 
   private readonly group = viewChild<ElementRef<HTMLElement>>('group');
@@ -89,7 +93,10 @@ export class OnboardHotelPage implements OnInit {
     if (!hotel) {
       // Nothing is chosen yet: with a list to pick from, the button stays where it is;
       // with none, the delegate goes on without a hotel rather than being stuck here.
-      if (this.hotels().length > 0) return;
+      if (this.hotels().length > 0) {
+        this.saveTriedEmpty.set(true);
+        return;
+      }
       this.analytics.track('hotel_skipped');
       this.onboarding.completeWithoutHotel();
       void this.nav.showShell();

@@ -1,8 +1,19 @@
-import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
+import { focusControl } from '../../core/a11y/focus-control';
 import { CoreService } from '../../core/core.service';
 import { Analytics } from '../../core/device/analytics';
 import type { LanguageCode } from '../../core/i18n/language';
@@ -24,6 +35,8 @@ export class WelcomePage implements OnInit {
   private readonly core = inject(CoreService);
   private readonly analytics = inject(Analytics);
   private readonly rootNav = inject(RootNav);
+  private readonly injector = inject(Injector);
+  private readonly registerButton = viewChild('register', { read: ElementRef<HTMLElement> });
 
   protected readonly continue = signal(false);
 
@@ -47,7 +60,11 @@ export class WelcomePage implements OnInit {
   protected setLanguage(code: LanguageCode): void {
     this.analytics.track('language_chosen', { language: code });
     // The ways on appear in the chosen language, never for a moment in the other.
-    void this.core.setLanguage(code).then(() => this.continue.set(true));
+    // The language buttons go with the tap: the focus moves on to the first way on, so the new step is announced.
+    void this.core.setLanguage(code).then(() => {
+      this.continue.set(true);
+      afterNextRender(() => focusControl(this.registerButton()?.nativeElement), { injector: this.injector });
+    });
   }
 
   protected async goToEmailVerification(): Promise<void> {

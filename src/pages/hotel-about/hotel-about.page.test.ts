@@ -41,7 +41,8 @@ describe('HotelAboutPage', () => {
     const { element } = render({ Name: 'Inn', Phone: { n: 1 } as never, StarRating: 'four' as never, Website: 7 as never });
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Inn');
     expect(element.querySelector('img.picture')).toBeNull();
-    expect(element.querySelector('a[href^="tel:"]')?.getAttribute('href')).toBe('tel:');
+    // No number: no call link to stop on, which would have no name.
+    expect(element.querySelector('a[href^="tel:"]')).toBeNull();
     expect(element.querySelector('a[href^="http:"]')?.getAttribute('href')).toBe('http://7');
     expect(element.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(2);
   });

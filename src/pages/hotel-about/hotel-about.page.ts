@@ -19,6 +19,7 @@ import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { TransportMode } from '../../core/nav/transport-mode';
 import { AppState } from '../../core/state/app-state';
 import { ConnectionCheck } from '../../shared/connection-check.directive';
+import { FabEscape } from '../../shared/fab-escape.directive';
 import { RatingComponent } from '../../shared/rating/rating.component';
 
 /** Root of the Hotel tab: the hotel the delegate chose, with the way there and a call. */
@@ -38,6 +39,7 @@ import { RatingComponent } from '../../shared/rating/rating.component';
     IonCol,
     TranslatePipe,
     ConnectionCheck,
+    FabEscape,
     RatingComponent,
   ],
   templateUrl: './hotel-about.page.html',
