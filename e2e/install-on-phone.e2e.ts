@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { screen, serviceWorkerInCharge, storedValue } from './support/app';
 
 interface Manifest {
@@ -87,11 +87,21 @@ test('a worker whose files arrive altered keeps none of them; the app starts fro
     });
   await expect.poll(() => altered).not.toBe('');
   await expect.poll(registration).toEqual({ active: false, installing: false, controlled: false });
-  expect(await page.evaluate(() => caches.keys())).not.toContainEqual(expect.stringMatching(/^app-/));
+  expect(await keptFiles(page)).toBe(0);
 
   await context.unrouteAll();
   await page.reload();
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
   await serviceWorkerInCharge(page);
-  expect(await page.evaluate(() => caches.keys())).toContainEqual(expect.stringMatching(/^app-/));
+  expect(await keptFiles(page)).toBeGreaterThan(10);
 });
+
+/** How many files the app's install has kept. */
+function keptFiles(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    for (const name of await caches.keys())
+      if (name.startsWith('workbox-precache')) count += (await (await caches.open(name)).keys()).length;
+    return count;
+  });
+}

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
+import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
 import { classicScripts } from './classic-scripts.ts';
 import { stampConvention } from './stamp-convention.ts';
 
@@ -43,13 +44,17 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     await finishBuild(join(resolve(root, buildOption(args, 'output-path') ?? 'dist/app'), 'browser'), configuration);
 }
 
-/** What `ng build` leaves to us: the convention's name on the page, then the service worker over the finished files. */
-export async function finishBuild(appDir: string, configuration: string): Promise<void> {
+/**
+ * What `ng build` leaves to us: the convention's name on the page, then the
+ * service worker over the finished files; `sources` is the project the build
+ * was made from, whose settings it carries.
+ */
+export async function finishBuild(appDir: string, configuration: string, sources = root): Promise<void> {
   const settingsFile = configuration === 'production' ? 'build-settings.production.ts' : 'build-settings.ts';
   const { buildSettings } = (await import(
-    pathToFileURL(join(root, 'src/core/settings', settingsFile)).href
+    pathToFileURL(join(sources, 'src/core/settings', settingsFile)).href
   )) as typeof import('../src/core/settings/build-settings.ts');
   await stampConvention(appDir, buildSettings.conventionId);
   await classicScripts(appDir);
-  await buildServiceWorker(appDir);
+  await buildServiceWorker(appDir, (buildSettings.mapTiles ?? OPENSTREETMAP_TILES).url);
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { CoreService } from '../core/core.service';
+import { StorageKeeping } from '../core/device/storage-keeping';
 import { FETCH } from '../core/http/http-get';
 import { APP_SETTINGS, CONVENTION_ID, type AppSettings } from '../core/settings/app-settings';
 import { LocalStore } from '../core/store/local-store';
@@ -29,9 +30,11 @@ const VENUES = 'Conventions/conv-1/Venues';
 function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore) {
   const tree = new FakeTree();
   const http = new FakeFetch();
+  const keptStorage: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideTestStore(),
+      { provide: StorageKeeping, useValue: { keep: () => keptStorage.push('keep') } },
       ...(recording ? [RecordingStore.provide(recording)] : []),
       { provide: FETCH, useValue: http.fetch },
       provideTranslateService({}),
@@ -45,6 +48,7 @@ function setUp(overrides: Partial<AppSettings> = {}, recording?: RecordingStore)
     http,
     store: TestBed.inject(LocalStore),
     tree,
+    keptStorage,
   };
 }
 
@@ -231,6 +235,26 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     onboarding.selectHotel(hotel);
     expect(await stored(store, 'selectedHotel')).toEqual(hotel);
     expect(await store.get('onboardingStatus')).toBe('complete');
+  });
+
+  it.each<[string, (t: ReturnType<typeof setUp>) => void]>([
+    ['a hotel chosen', (t) => t.onboarding.selectHotel({ Name: 'Harbour Inn' })],
+    ['no hotel to choose', (t) => t.onboarding.completeWithoutHotel()],
+    [
+      'a visitor with the venue',
+      (t) => {
+        t.onboarding.verifyDelegate(false).subscribe();
+        t.tree.at(VENUES).next({ c: { Name: 'Main', isConventionVenue: true } });
+      },
+    ],
+  ])('completing onboarding (%s) asks the browser to keep the store; the steps before do not', async (_way, complete) => {
+    const t = setUp();
+    await t.store.set('data', { token: 'x7kq2m' });
+    t.onboarding.verifyDelegate(true);
+    await t.onboarding.verifyCode('x7kq2m');
+    expect(t.keptStorage).toEqual([]);
+    complete(t);
+    expect(t.keptStorage).toEqual(['keep']);
   });
 
   it('completeWithoutHotel completes and keeps an earlier choice as it was', async () => {

@@ -5,6 +5,7 @@ import { FETCH, HttpStatusError, httpGet } from '../core/http/http-get';
 import type { HotelRecord, VenueRecord } from '../core/models/convention-records';
 import { isLocalDataRecord } from '../core/models/local-data-record';
 import { ONBOARDING_STATUS } from '../core/models/onboarding-status';
+import { StorageKeeping } from '../core/device/storage-keeping';
 import { APP_SETTINGS, CONVENTION_ID } from '../core/settings/app-settings';
 import { AppState } from '../core/state/app-state';
 import { STORE_KEYS } from '../core/store/store-keys';
@@ -27,6 +28,7 @@ export class OnboardingService implements DelegateStatus {
   private readonly tree = inject(TreeDatabaseClient);
   private readonly state = inject(AppState);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly storage = inject(StorageKeeping);
 
   /** The delegate flag, kept in the app's state: false until the stored one is loaded or a new one is set. */
   private readonly isDelegate = this.state.changes(STORE_KEYS.isDelegate).pipe(
@@ -53,7 +55,7 @@ export class OnboardingService implements DelegateStatus {
       .pipe(
         map((venues) => {
           this.core.replaceData(venues[0] ? { venue: venues[0] } : {});
-          this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+          this.complete();
         }),
       );
   }
@@ -120,7 +122,7 @@ export class OnboardingService implements DelegateStatus {
 
   selectHotel(hotel: HotelRecord): void {
     this.core.setLocalVariables({ selectedHotel: hotel });
-    this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+    this.complete();
   }
 
   /**
@@ -128,7 +130,12 @@ export class OnboardingService implements DelegateStatus {
    * no hotel is stored, and one can be chosen later on the Me screen.
    */
   completeWithoutHotel(): void {
+    this.complete();
+  }
+
+  private complete(): void {
     this.core.setLocalVariables({ onboardingStatus: ONBOARDING_STATUS.complete });
+    this.storage.keep();
   }
 
   /**

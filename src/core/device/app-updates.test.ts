@@ -5,10 +5,30 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppUpdates, RELOAD_PAGE, SERVICE_WORKERS, UPDATE_TEXTS } from './app-updates';
 import { Toast } from './toast';
 
-/** The browser's service workers as the page sees them: a controller, and a worker taking over. */
+/** A worker as the page sees it: its state, and the messages the page posts it. */
+class FakeWorker extends EventTarget {
+  state: ServiceWorkerState = 'installing';
+  constructor(private readonly calls: string[]) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.calls.push(`post ${String(message)}`);
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+/** The browser's service workers as the page sees them: a controller, a registration, new workers arriving. */
 class FakeWorkers extends EventTarget {
   controller: object | null;
   readonly registered: string[] = [];
+  readonly registration = Object.assign(new EventTarget(), {
+    waiting: null as FakeWorker | null,
+    installing: null as FakeWorker | null,
+    update: async () => void this.calls.push('check'),
+  });
   constructor(
     served: boolean,
     private readonly calls: string[],
@@ -18,7 +38,17 @@ class FakeWorkers extends EventTarget {
   }
   register(script: string) {
     this.registered.push(script);
-    return Promise.resolve({ update: async () => void this.calls.push('check') });
+    return Promise.resolve(this.registration);
+  }
+  /** A new version found and installed: it waits while a worker controls the page. */
+  newVersion(): FakeWorker {
+    const worker = new FakeWorker(this.calls);
+    this.registration.installing = worker;
+    this.registration.dispatchEvent(new Event('updatefound'));
+    this.registration.installing = null;
+    this.registration.waiting = worker;
+    worker.become('installed');
+    return worker;
   }
   takeOver(): void {
     this.controller = {};
@@ -26,9 +56,10 @@ class FakeWorkers extends EventTarget {
   }
 }
 
-function setUp(opts: { enabled?: boolean; served?: boolean } = {}) {
+function setUp(opts: { enabled?: boolean; served?: boolean; waiting?: boolean } = {}) {
   const calls: string[] = [];
   const workers = new FakeWorkers(opts.served ?? true, calls);
+  if (opts.waiting) workers.registration.waiting = new FakeWorker(calls);
   let answer!: (accepted: boolean) => void;
   const offered: Array<[string, string]> = [];
   TestBed.configureTestingModule({
@@ -56,39 +87,50 @@ function setUp(opts: { enabled?: boolean; served?: boolean } = {}) {
 }
 
 describe('AppUpdates', () => {
-  it('offers a new version that takes over, in the current language, and reloads only when the user asks', async () => {
+  it('offers a waiting version in the current language; a tap lets it take over, and the page starts again on it', async () => {
     const app = setUp();
+    await app.settle();
     expect(app.workers.registered).toEqual(['service-worker.js']);
-    app.workers.takeOver();
-    // A second version while the first notice is up would stack toasts.
-    app.workers.takeOver();
+    app.workers.newVersion();
     await app.settle();
     expect(app.offered).toEqual([['New version', 'Reload']]);
+    // Nothing moves before the tap: the page keeps its version.
+    expect(app.calls).toEqual(['offer']);
     app.answer(true);
     await app.settle();
-    expect(app.calls).toEqual(['offer', 'reload']);
+    expect(app.calls).toEqual(['offer', 'post SKIP_WAITING']);
+    app.workers.takeOver();
+    expect(app.calls).toEqual(['offer', 'post SKIP_WAITING', 'reload']);
+  });
+
+  it('offers a version that was already waiting when the page started', async () => {
+    const app = setUp({ waiting: true });
+    await app.settle();
+    expect(app.calls).toEqual(['offer']);
   });
 
   it('leaves the running version alone when the notice goes away untouched, and offers the next one', async () => {
     const app = setUp();
-    app.workers.takeOver();
+    await app.settle();
+    app.workers.newVersion();
     await app.settle();
     app.answer(false);
     await app.settle();
-    expect(app.calls).toEqual(['offer']);
+    // Another page taking the new version does not restart this one unasked.
     app.workers.takeOver();
+    expect(app.calls).toEqual(['offer']);
+    app.workers.newVersion();
     await app.settle();
     expect(app.calls).toEqual(['offer', 'offer']);
   });
 
-  it('offers nothing when the first worker takes over a page the network served, but a later version is offered', async () => {
+  it('offers nothing when the first worker installs under a page the network served', async () => {
     const app = setUp({ served: false });
+    await app.settle();
+    app.workers.newVersion();
     app.workers.takeOver();
     await app.settle();
     expect(app.calls).toEqual([]);
-    app.workers.takeOver();
-    await app.settle();
-    expect(app.calls).toEqual(['offer']);
   });
 
   it('looks for a new version when the app comes back to the front, not when it goes away', async () => {
@@ -111,7 +153,7 @@ describe('AppUpdates', () => {
 
   it('does nothing without a service worker (development builds, the installed app)', async () => {
     const app = setUp({ enabled: false });
-    app.workers.takeOver();
+    app.workers.newVersion();
     await app.settle();
     expect([app.calls, app.workers.registered]).toEqual([[], []]);
   });

@@ -1,6 +1,6 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { WORKER_SCRIPT } from '../offline/app-files';
+import { SKIP_WAITING, WORKER_SCRIPT } from '../offline/app-files';
 import { DevicePlatform } from './device-platform';
 import { Toast } from './toast';
 
@@ -30,9 +30,11 @@ export const SERVICE_WORKERS = new InjectionToken<ServiceWorkerContainer | null>
 
 /**
  * The app's service worker and its new versions. The browser looks for a new
- * worker at every start; a new one takes over as soon as it holds its files,
- * so the next start runs the new version anyway, and the toast only offers to
- * take it at once. The page keeps running its own version until then.
+ * worker at every start and whenever the app comes back to the front. A new
+ * worker that holds its files waits, so that this page goes on getting the
+ * files of the version it runs; the notice offers to take the new version,
+ * and only a tap on it lets the new worker take over and starts the page
+ * again. Otherwise the new version runs once no page runs the old one.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -42,20 +44,20 @@ export class AppUpdates {
   private readonly reload = inject(RELOAD_PAGE);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
-  private offering = false;
+  private offered: ServiceWorker | null = null;
+  private taking = false;
 
   start(): void {
     const workers = this.workers;
     if (!workers) return;
-    // The page runs the version of the worker that served it; a worker taking over later brings another.
-    let servedByWorker = workers.controller !== null;
+    // The worker the user took has taken over: start the page again on its version.
     const onTakeover = () => {
-      if (servedByWorker) void this.offerReload();
-      servedByWorker = true;
+      if (this.taking) this.reload();
     };
     workers.addEventListener('controllerchange', onTakeover);
     // A registration that fails (storage refused) leaves the app on the network, as without a worker.
     const registration = workers.register(WORKER_SCRIPT).catch(() => null);
+    void registration.then((r) => r && this.watch(workers, r));
     // Phones keep an app open for days: look again whenever it comes back to the front.
     const onVisible = () => {
       if (this.document.visibilityState === 'visible') void registration.then((r) => r?.update()).catch(() => undefined);
@@ -67,14 +69,26 @@ export class AppUpdates {
     });
   }
 
-  private async offerReload(): Promise<void> {
-    if (this.offering) return;
-    this.offering = true;
-    try {
-      const accepted = await this.toast.offer(this.translate.instant(UPDATE_TEXTS.ready), this.translate.instant(UPDATE_TEXTS.reload));
-      if (accepted) this.reload();
-    } finally {
-      this.offering = false;
-    }
+  private watch(workers: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
+    // Without a controller the page came from the network, and the first worker simply takes it: nothing to offer.
+    const offerIfWaiting = () => {
+      if (registration.waiting && workers.controller) void this.offerReload(registration.waiting);
+    };
+    offerIfWaiting();
+    registration.addEventListener('updatefound', () => {
+      const incoming = registration.installing;
+      incoming?.addEventListener('statechange', () => {
+        if (incoming.state === 'installed') offerIfWaiting();
+      });
+    });
+  }
+
+  private async offerReload(waiting: ServiceWorker): Promise<void> {
+    if (this.offered === waiting) return;
+    this.offered = waiting;
+    const accepted = await this.toast.offer(this.translate.instant(UPDATE_TEXTS.ready), this.translate.instant(UPDATE_TEXTS.reload));
+    if (!accepted) return;
+    this.taking = true;
+    waiting.postMessage(SKIP_WAITING);
   }
 }

@@ -1,32 +1,42 @@
-import type { AppFile } from './app-files';
-import { routeRequest, type RequestRoute } from './request-route';
+import { routeRequest, tileAddresses, type RequestRoute } from './request-route';
 
 const ORIGIN = 'https://app.example';
-const MAIN: AppFile = { path: '/main-ABCD1234.js', sha256: 'x', group: 'app' };
-const HOTEL: AppFile = { path: '/assets/img/samples/hotel-lakeside.svg', sha256: 'y', group: 'picture' };
-const FILES = new Map([MAIN, HOTEL].map((f) => [f.path, f]));
+const OSM = tileAddresses('https://tile.openstreetmap.org/{z}/{x}/{y}.png', ORIGIN);
 
 describe('routeRequest', () => {
-  it.each<[string, string, string, RequestMode, RequestRoute]>([
-    ['a script of the build', 'GET', '/main-ABCD1234.js', 'cors', { kind: 'app', file: MAIN }],
-    ['a picture of the build', 'GET', '/assets/img/samples/hotel-lakeside.svg', 'no-cors', { kind: 'picture', file: HOTEL }],
-    ['a screen after a reload', 'GET', '/', 'navigate', { kind: 'shell' }],
-    ['any address without a file', 'GET', '/some/screen', 'navigate', { kind: 'shell' }],
-    ['a navigation to a file', 'GET', '/3rdpartylicenses.txt', 'navigate', { kind: 'network' }],
-    ['the tree', 'GET', '/db/Conventions.json', 'cors', { kind: 'network' }],
-    ['the tree, opened as a page', 'GET', '/db', 'navigate', { kind: 'network' }],
-    ['the e-mail check', 'GET', '/functions/userVerify?key=x', 'cors', { kind: 'network' }],
-    ['the mail catcher', 'GET', '/mail', 'navigate', { kind: 'network' }],
-    ['a write', 'POST', '/main-ABCD1234.js', 'cors', { kind: 'network' }],
-    ['a build file with a query', 'GET', '/main-ABCD1234.js?x=1', 'cors', { kind: 'network' }],
-    ['a file of an earlier build', 'GET', '/chunk-OLD00000.js', 'cors', { kind: 'earlier' }],
-    ['a name that merely starts like the tree', 'GET', '/dbx.js', 'cors', { kind: 'earlier' }],
-    ['a map tile', 'GET', 'https://tile.openstreetmap.org/15/1/2.png', 'no-cors', { kind: 'tile' }],
-    ['a map tile of a numbered server', 'GET', 'https://a.tile.openstreetmap.org/15/1/2.png', 'no-cors', { kind: 'tile' }],
-    ['a look-alike host', 'GET', 'https://tile.openstreetmap.org.evil.example/1.png', 'no-cors', { kind: 'network' }],
-    ['tiles over plain HTTP', 'GET', 'http://tile.openstreetmap.org/1.png', 'no-cors', { kind: 'network' }],
-    ['another site', 'GET', 'https://other.example/main-ABCD1234.js', 'cors', { kind: 'network' }],
-  ])('%s', (_label, method, address, mode, route) => {
-    expect(routeRequest({ url: new URL(address, ORIGIN), method, mode }, ORIGIN, FILES)).toEqual(route);
+  it.each<[string, string, string, RequestMode, RequestDestination, RequestRoute]>([
+    ['a screen after a reload', 'GET', '/', 'navigate', 'document', 'shell'],
+    ['any address without a file', 'GET', '/some/screen', 'navigate', 'document', 'shell'],
+    ['a navigation to a file', 'GET', '/3rdpartylicenses.txt', 'navigate', 'document', 'network'],
+    ['the tree', 'GET', '/db/Conventions.json', 'cors', '', 'network'],
+    ['the tree, opened as a page', 'GET', '/db', 'navigate', 'document', 'network'],
+    ['the e-mail check', 'GET', '/functions/userVerify?key=x', 'cors', '', 'network'],
+    ['the mail catcher', 'GET', '/mail', 'navigate', 'document', 'network'],
+    ['a picture of the content on this origin', 'GET', '/uploads/hotel.jpg', 'no-cors', 'image', 'picture'],
+    ['a picture under the tree', 'GET', '/db/pictures/hotel.jpg', 'no-cors', 'image', 'network'],
+    ['a script the build does not have', 'GET', '/chunk-OLD00000.js', 'cors', 'script', 'network'],
+    ['a write', 'POST', '/uploads/hotel.jpg', 'cors', 'image', 'network'],
+    ['a map tile', 'GET', 'https://tile.openstreetmap.org/15/1/2.png', 'no-cors', 'image', 'tile'],
+    ['a look-alike host', 'GET', 'https://tile.openstreetmap.org.evil.example/15/1/2.png', 'no-cors', 'image', 'network'],
+    ['tiles over plain HTTP', 'GET', 'http://tile.openstreetmap.org/15/1/2.png', 'no-cors', 'image', 'network'],
+    ['a picture of another site', 'GET', 'https://photos.example/hotel.jpg', 'no-cors', 'image', 'network'],
+  ])('%s', (_label, method, address, mode, destination, route) => {
+    expect(routeRequest({ url: new URL(address, ORIGIN), method, mode, destination }, ORIGIN, OSM)).toBe(route);
+  });
+});
+
+describe('tileAddresses', () => {
+  it.each<[string, string, boolean]>([
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://b.tile.example/15/17000/11000.png', true],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://tile.example/15/17000/11000.png', false],
+    ['https://{s}.tile.example/{z}/{x}/{y}.png', 'https://b.tile.example/15/17000/11000.png?x=1', false],
+    ['https://tiles.example/{z}/{x}/{y}{r}.png?key=abc', 'https://tiles.example/3/1/2@2x.png?key=abc', true],
+    ['https://tiles.example/{z}/{x}/{y}{r}.png?key=abc', 'https://tiles.example/3/1/2.png?key=abc', true],
+    ['https://tiles.example/{z}/{x}/{y}{r}.png?key=abc', 'https://tiles.example/3/1/2.png?key=abd', false],
+    ['https://tiles.example/{z}/{x}/{-y}.png', 'https://tiles.example/3/1/2.png', true],
+    ['https://tiles.example/{z}/{x}/{y}.png', 'https://tiles.example/3/1/2/extra.png', false],
+    ['/tiles/{z}/{x}/{y}.png', 'https://app.example/tiles/3/1/2.png', true],
+  ])('%s takes %s: %s', (template, address, matches) => {
+    expect(tileAddresses(template, ORIGIN).test(address)).toBe(matches);
   });
 });
