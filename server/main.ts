@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { readSettings } from './settings.ts';
+import { SAMPLE_DATA_FILE, readSettings } from './settings.ts';
 import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
 import { openDelegateRegistry } from './functions/delegate-registry.ts';
@@ -22,6 +22,7 @@ export async function startBackend(settings = readSettings()) {
     trustForwardedFor: settings.trustProxy,
     maxStreams: settings.maxStreams ?? undefined,
     maxStreamsPerClient: settings.maxStreamsPerClient ?? undefined,
+    warningsExplainedIn: settings.dataFile === SAMPLE_DATA_FILE ? 'server/data/README.md, "Checking content"' : undefined,
   });
   const catcher = settings.smtp
     ? null

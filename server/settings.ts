@@ -36,6 +36,8 @@ export interface BackendSettings {
 }
 
 const root = resolve(import.meta.dirname, '..');
+/** The tree served when no other is named: the sample convention, whose warnings are deliberate. */
+export const SAMPLE_DATA_FILE = resolve(root, 'server/data/sample-convention.json');
 
 /**
  * Without FUNCTION_KEY the backend expects the key that the app's development
@@ -63,7 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
   return {
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
-    dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? resolve(root, 'server/data/sample-convention.json')),
+    dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? SAMPLE_DATA_FILE),
     registry: readRegistrySettings(env, 'DELEGATE_REGISTRY_FILE', resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,

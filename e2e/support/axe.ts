@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import axe from 'axe-core';
 
 /** What the sweeps hold the app to: WCAG 2.2 A and AA, and axe's best practices. */
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
@@ -24,9 +24,18 @@ export interface Violation {
   readonly targets: string[];
 }
 
-/** Runs axe over what the page shows now (hidden screens are left out by axe itself). */
+/**
+ * Runs axe over what the page shows now (hidden screens are left out by axe itself).
+ * Its code is evaluated through the browser's debugging protocol, which the
+ * page's content policy does not govern, as an inline script would be.
+ */
 export async function axeViolations(page: Page): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules(Object.keys(DISMISSED_RULES)).analyze();
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const options: axe.RunOptions = {
+    runOnly: { type: 'tag', values: AXE_TAGS },
+    rules: Object.fromEntries(Object.keys(DISMISSED_RULES).map((rule) => [rule, { enabled: false }])),
+  };
+  const results = await page.evaluate((options) => (window as unknown as { axe: typeof axe }).axe.run(document, options), options);
   return results.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? '',

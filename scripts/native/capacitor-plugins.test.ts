@@ -11,7 +11,7 @@ function project(pins: Record<string, string>, installed: Record<string, string>
     writeFileSync(join(root, path), text);
   };
   const { '@capacitor/cli': cli, ...dependencies } = pins;
-  write('package.json', JSON.stringify({ dependencies, devDependencies: cli ? { '@capacitor/cli': cli } : {} }));
+  write('package.json', JSON.stringify({ dependencies, optionalDependencies: cli ? { '@capacitor/cli': cli } : {} }));
   for (const [name, version] of Object.entries(installed)) write(`node_modules/${name}/package.json`, JSON.stringify({ version }));
   write('src/core/device/facility.ts', source);
   return root;

@@ -6,11 +6,12 @@ export const CAPACITOR_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capaci
 
 const readJson = <T>(path: string): T => JSON.parse(readFileSync(path, 'utf8')) as T;
 
-type Manifest = { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+type Pins = Record<string, string>;
+type Manifest = { dependencies?: Pins; devDependencies?: Pins; optionalDependencies?: Pins };
 
 function declared(root: string): Map<string, string> {
   const manifest = readJson<Manifest>(join(root, 'package.json'));
-  const all = { ...manifest.devDependencies, ...manifest.dependencies };
+  const all = { ...manifest.optionalDependencies, ...manifest.devDependencies, ...manifest.dependencies };
   return new Map(Object.entries(all).filter(([name]) => name.startsWith('@capacitor/')));
 }
 
@@ -19,6 +20,11 @@ export function declaredPlugins(root: string): Map<string, string> {
   const packages = declared(root);
   for (const name of CAPACITOR_PACKAGES) packages.delete(name);
   return packages;
+}
+
+/** The version of Capacitor's command line that package.json pins. */
+export function declaredCli(root: string): string | undefined {
+  return declared(root).get('@capacitor/cli');
 }
 
 export function installedVersion(root: string, name: string): string | undefined {

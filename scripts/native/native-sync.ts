@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { listingProblems, pluginProblems } from './capacitor-plugins';
+import { declaredCli, installedVersion, listingProblems, pluginProblems } from './capacitor-plugins';
 import { findNode22 } from './find-node22';
 import { COMMITTED_SYNC_OUTPUTS, SYNC_OUTPUTS, withSnapshot } from './sync-snapshot';
 
@@ -20,6 +20,24 @@ const fail = (problems: string[], after: string): never => {
 const node = findNode22(root);
 if ('problem' in node) fail([node.problem], 'nothing was built or synced:');
 const cliNode = node as { path: string; version: string };
+// Helpers the CLI and npm start are found as "node" on PATH, so that one must be the recent Node too.
+const path = dirname(cliNode.path) === '.' ? process.env['PATH'] : `${dirname(cliNode.path)}${delimiter}${process.env['PATH']}`;
+
+/*
+ * Capacitor's command line asks for Node 22, so npm on an older Node passes
+ * it over, as the optional package it is listed as, instead of warning on
+ * every install; npm run on the recent Node installs it.
+ */
+if (installedVersion(root, '@capacitor/cli') !== declaredCli(root)) {
+  const npm = process.env['npm_execpath'] ?? join(dirname(process.execPath), '../lib/node_modules/npm/bin/npm-cli.js');
+  console.log(`Installing Capacitor's command line with Node ${cliNode.version}`);
+  const install = spawnSync(cliNode.path, [npm, 'install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, PATH: path },
+  });
+  if (install.status !== 0) fail(['"npm install" on the recent Node failed (see above).'], 'nothing was built or synced:');
+}
 
 const plugins = pluginProblems(root);
 if (plugins.length) fail(plugins, 'nothing was built or synced:');
@@ -40,8 +58,6 @@ if (!existsSync(join(webDir, 'index.html')))
 
 const problems = withSnapshot(root, SYNC_OUTPUTS, () => {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  // The CLI starts helpers with "node" from PATH, so that one must be the recent Node too.
-  const path = dirname(cliNode.path) === '.' ? process.env['PATH'] : `${dirname(cliNode.path)}${delimiter}${process.env['PATH']}`;
   const sync = spawnSync(cliNode.path, [cli, 'sync'], { cwd: root, stdio: 'inherit', env: { ...process.env, PATH: path } });
   if (sync.status !== 0) return ['Capacitor\'s "cap sync" failed (see above).'];
   return listingProblems(root, webDir);

@@ -32,7 +32,8 @@ function recordOf(path: string): string {
   return path.split('/').slice(0, 4).join('/');
 }
 
-export function contentReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
+/** The report's first line: the totals and what each convention holds. */
+function summaryLine(source: string, content: unknown, problems: readonly ContentProblem[]): string {
   const { errors, warnings } = countBySeverity(problems);
   const conventions = isMap(content) && isMap(content['Conventions']) ? content['Conventions'] : {};
   const summary = Object.entries(conventions).map(
@@ -40,7 +41,21 @@ export function contentReportText(source: string, content: unknown, problems: re
   );
   const totals =
     problems.length === 0 ? 'no problems' : `${errors ? plural(errors, 'error') : 'no errors'}, ${plural(warnings, 'warning')}`;
-  const lines = [`Content check of ${source}: ${totals}${summary.length ? ` (${summary.join('; ')})` : ''}`];
+  return `Content check of ${source}: ${totals}${summary.length ? ` (${summary.join('; ')})` : ''}`;
+}
+
+/**
+ * The report of a file whose warnings are known and explained elsewhere (the
+ * sample's deliberate oddities): one line saying where, so that they don't
+ * bury the lines after them. Errors are never known: they get the whole report.
+ */
+export function knownWarningsText(source: string, content: unknown, problems: readonly ContentProblem[], explainedIn: string): string {
+  if (countBySeverity(problems).errors > 0 || problems.length === 0) return contentReportText(source, content, problems);
+  return `${summaryLine(source, content, problems)}: deliberate, explained in ${explainedIn}; "npm run check:content" lists them`;
+}
+
+export function contentReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
+  const lines = [summaryLine(source, content, problems)];
   const groups = new Map<string, ContentProblem[]>();
   for (const problem of problems) {
     const record = recordOf(problem.path);

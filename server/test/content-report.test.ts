@@ -486,6 +486,23 @@ describe('the backend, after an edit', () => {
     return { lines, log: { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) } };
   }
 
+  it("sums up the sample's known warnings in one line at start, and reports an edit whole", async () => {
+    const { lines, log } = contentLog();
+    const server = await startTreeServer(await sample(), { contentLog: log, warningsExplainedIn: 'the sample notes' });
+    cleanups.push(() => server.close());
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^Content check of .*: no errors, 12 warnings \(.*\): deliberate, explained in the sample notes; "npm run check:content" lists them$/,
+      ),
+    ]);
+    const tree = await sample();
+    tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
+    await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
+    await expect.poll(() => lines.length).toBe(2);
+    expect(lines[1]).toMatch(/: 1 error, 12 warnings[^\n]*\n/);
+    expect(lines[1]).toContain('IdentificationMethod');
+  });
+
   it.each<[name: string, change: (server: { dataFile: string; db: string }) => Promise<unknown>]>([
     ['"{}" saved as the whole file', (s) => writeFile(s.dataFile, '{}')],
     ['"oops" saved as the whole file', (s) => writeFile(s.dataFile, '"oops"')],

@@ -1,4 +1,11 @@
-import { countBySeverity, contentReportText, goneConventions, lossText, shrunkCollections } from '../content/content-report.ts';
+import {
+  countBySeverity,
+  contentReportText,
+  goneConventions,
+  knownWarningsText,
+  lossText,
+  shrunkCollections,
+} from '../content/content-report.ts';
 import { checkDataFileText } from '../content/data-file-check.ts';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
@@ -26,6 +33,12 @@ export interface TreeServiceOptions {
   fileSystem?: DataFileSystem;
   /** Where the content report goes (at start and after every edit); null prints none. */
   contentLog?: Pick<Console, 'log' | 'error'> | null;
+  /**
+   * Where the data file's warnings are explained, when they are known ones (the
+   * sample's): the start report then sums them up in one line that points there.
+   * Errors, and every report after an edit, are printed whole.
+   */
+  warningsExplainedIn?: string;
 }
 
 export interface TreeService {
@@ -45,10 +58,13 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
   await clearLeftovers(opts.dataFile, fs);
   const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
-  const report = (text: string) => {
+  const report = (text: string, explainedIn?: string) => {
     if (!log) return;
     const { content: parsed, problems } = checkDataFileText(text);
-    (countBySeverity(problems).errors ? log.error : log.log).call(log, contentReportText(opts.dataFile, parsed, problems));
+    const lines = explainedIn
+      ? knownWarningsText(opts.dataFile, parsed, problems, explainedIn)
+      : contentReportText(opts.dataFile, parsed, problems);
+    (countBySeverity(problems).errors ? log.error : log.log).call(log, lines);
   };
   const onChange = (change: TreeChange) => {
     const gone = goneConventions(change.before, change.after);
@@ -57,7 +73,7 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
     if (change.fileText !== undefined) report(change.fileText);
   };
-  report(content.text);
+  report(content.text, opts.warningsExplainedIn);
 
   const listeners = new ListenerRegistry({
     keepAliveMs: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
