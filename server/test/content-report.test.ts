@@ -373,6 +373,11 @@ describe('a data file the tree cannot take', () => {
       { path: '/', severity: 'error', problem: expect.stringMatching(/Invalid number/) },
     ],
     [
+      'nesting a hundred thousand lists deep',
+      `{ "Conventions": { "x": { "Hotels": { "h": { "Name": ${'['.repeat(100_000)}${']'.repeat(100_000)} } } } } }`,
+      { path: '/', severity: 'error', problem: expect.stringMatching(/too deep/) },
+    ],
+    [
       'a byte-order mark',
       '\ufeff{\n  "Conventions": 3\n}',
       { path: '/', severity: 'warning', line: 1, column: 1, problem: expect.stringMatching(/byte-order mark/) },
