@@ -1,4 +1,16 @@
-import { SyntaxKind, createScanner, visit } from 'jsonc-parser';
+import { createScanner, visit, type SyntaxKind } from 'jsonc-parser';
+
+/** The scanner's token kinds: jsonc-parser declares them as a const enum, which code compiled file by file cannot read. */
+const TOKEN = {
+  openBrace: 1,
+  closeBrace: 2,
+  openBracket: 3,
+  closeBracket: 4,
+  comma: 5,
+  colon: 6,
+  string: 10,
+  end: 17,
+} as const satisfies Record<string, SyntaxKind>;
 
 /** Where a member starts in the text, as an editor counts: lines and columns from 1. */
 export interface TextPosition {
@@ -139,7 +151,7 @@ export function jsonMembers(text: string, value: unknown, refuse: (key: string) 
 function valueStart(text: string, offset: number): number {
   const scanner = createScanner(text, true);
   scanner.setPosition(offset);
-  if (scanner.scan() !== SyntaxKind.StringLiteral || scanner.scan() !== SyntaxKind.ColonToken) return offset;
+  if (scanner.scan() !== TOKEN.string || scanner.scan() !== TOKEN.colon) return offset;
   scanner.scan();
   return scanner.getTokenOffset();
 }
@@ -149,18 +161,18 @@ function directMembers(text: string, start: number): Map<string, number[]> {
   const members = new Map<string, number[]>();
   const scanner = createScanner(text, true);
   scanner.setPosition(start);
-  if (scanner.scan() !== SyntaxKind.OpenBraceToken) return members;
+  if (scanner.scan() !== TOKEN.openBrace) return members;
   // In the object itself, a string after "{" or "," is a member name.
   let depth = 1;
   let nameNext = true;
-  for (let token = scanner.scan(); depth > 0 && token !== SyntaxKind.EOF; token = scanner.scan()) {
-    if (token === SyntaxKind.OpenBraceToken || token === SyntaxKind.OpenBracketToken) depth++;
-    else if (token === SyntaxKind.CloseBraceToken || token === SyntaxKind.CloseBracketToken) depth--;
-    else if (depth === 1 && token === SyntaxKind.StringLiteral && nameNext) {
+  for (let token = scanner.scan(); depth > 0 && token !== TOKEN.end; token = scanner.scan()) {
+    if (token === TOKEN.openBrace || token === TOKEN.openBracket) depth++;
+    else if (token === TOKEN.closeBrace || token === TOKEN.closeBracket) depth--;
+    else if (depth === 1 && token === TOKEN.string && nameNext) {
       const name = scanner.getTokenValue();
       members.set(name, [...(members.get(name) ?? []), scanner.getTokenOffset()]);
     }
-    nameNext = depth === 1 && token === SyntaxKind.CommaToken;
+    nameNext = depth === 1 && token === TOKEN.comma;
   }
   return members;
 }
