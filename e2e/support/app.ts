@@ -1,5 +1,6 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { buildSettings } from '../../src/core/settings/build-settings';
+import { readStored, screensMoving, writeStored } from './in-page';
 
 /** The convention the development build reads: the sample one. */
 export const CONVENTION_ID = buildSettings.conventionId;
@@ -20,38 +21,12 @@ export async function mailedCode(request: APIRequestContext, address: string, ba
 
 /** A value the app keeps in its local database, read straight from IndexedDB. */
 export function storedValue(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('__arvelApp_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const get = db.transaction('_ionickv', 'readonly').objectStore('_ionickv').get(k);
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
+  return page.evaluate(readStored, key);
 }
 
 /** Puts values in the app's local database, as an earlier session would have left them; reload to apply. */
 export function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('__arvelApp_db');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('_ionickv', 'readwrite');
-          for (const [key, value] of Object.entries(entries)) tx.objectStore('_ionickv').put(value, key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    values,
-  );
+  return page.evaluate(writeStored, values);
 }
 
 /**
@@ -98,19 +73,5 @@ export function tabButtons(page: Page) {
 
 /** Waits for Ionic's transitions (pushes, menus, sheets) to end: the screen as it stays, for axe and the keyboard. */
 export async function settled(page: Page): Promise<void> {
-  // A push ends in two steps: the animation stops, then the leaving screen is
-  // hidden a moment later. Until both, two screens of one stack are shown.
-  const moving = () =>
-    page.evaluate(async () => {
-      const count = () =>
-        document.getAnimations().filter((a) => a.playState === 'running').length +
-        [...document.querySelectorAll('ion-nav')].filter(
-          (nav) => [...nav.children].filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length > 1,
-        ).length;
-      const now = count();
-      // Seen still over two frames, so a transition about to start is not missed.
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      return now + count();
-    });
-  await expect.poll(moving).toBe(0);
+  await expect.poll(() => page.evaluate(screensMoving)).toBe(0);
 }

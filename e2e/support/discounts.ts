@@ -1,20 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { CONVENTION_ID, restartWithStore, screen } from './app';
+import { restartWithStore, screen } from './app';
+import { sampleConvention } from './sample-content';
 
 type Record = { [field: string]: unknown };
 
-/** The sample convention's discounts and venue, as the backend serves them. */
-export function sampleConvention(): { discounts: { [key: string]: Record }; venue: Record } {
-  const file = resolve(import.meta.dirname, '../../server/data/sample-convention.json');
-  const tree = JSON.parse(readFileSync(file, 'utf8')) as {
-    Conventions: { [id: string]: { Discounts: never; Venues: { [key: string]: Record } } };
-  };
-  const convention = tree.Conventions[CONVENTION_ID]!;
-  const venue = Object.values(convention.Venues).find((v) => v['isConventionVenue'] === true)!;
-  return { discounts: convention.Discounts, venue };
-}
+export { sampleConvention };
 
 /** The sample's listed discounts, in key order, that satisfy `test`. */
 export function confirmedNames(test: (d: Record) => boolean = () => true): string[] {

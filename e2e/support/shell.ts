@@ -1,22 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
-import { CONVENTION_ID, restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
-import { sampleConvention } from './discounts';
+import { restartWithStore, serviceWorkerInCharge, tabButtons } from './app';
+import { sampleConvention, sampleHotel } from './sample-content';
 
 /** A delegate of the sample convention (with an itinerary), as a finished onboarding leaves them. */
 export const DELEGATE = { userId: 'a3k9qz', itinerary: 'https://itineraries.caldren.example/2017/a3k9qz' };
 
-/** A hotel of the sample convention, whole, as choosing it stores it. */
-export function sampleHotel(name: string): Record<string, unknown> {
-  const file = resolve(import.meta.dirname, '../../server/data/sample-convention.json');
-  const tree = JSON.parse(readFileSync(file, 'utf8')) as {
-    Conventions: Record<string, { Hotels: Record<string, Record<string, unknown>> }>;
-  };
-  const hotel = Object.values(tree.Conventions[CONVENTION_ID]!.Hotels).find((h) => h['Name'] === name);
-  if (!hotel) throw new Error(`No sample hotel named ${name}`);
-  return hotel;
-}
+export { sampleHotel };
 
 /**
  * Opens the app as a returning user: a delegate with a chosen hotel, or a

@@ -31,7 +31,8 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * inline; styles inline too, as the UI library and the map set them at run
  * time; pictures and the service worker's tile fetches from the tile host
  * (`tileUrl`, the map's address template); `data:` pictures, which the map
- * puts in place of a tile it unloads.
+ * puts in place of a tile it unloads. The manifest falls under `default-src`:
+ * WebKit knows no `manifest-src` and reports it at every page load.
  */
 export function appContentPolicy(indexHtml: string, tileUrl: string): string {
   const scripts = [...indexHtml.matchAll(INLINE_SCRIPT)].map((m) => sha256(m[1] ?? ''));
@@ -45,7 +46,6 @@ export function appContentPolicy(indexHtml: string, tileUrl: string): string {
     `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
     `connect-src 'self'${tiles ? ` ${tiles}` : ''}`,
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,3 +1,4 @@
+import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CoreService } from '../core/core.service';
 import type { DiscountRecord } from '../core/models/convention-records';
@@ -14,8 +15,11 @@ function setUp() {
   };
   // Without a position every distance is not-a-number, as NavService gives it.
   let km = Number.NaN;
+  let answerPosition!: () => void;
+  const position = new Promise<void>((resolve) => (answerPosition = resolve));
   const nav = {
     distance: vi.fn((lat: unknown, lng: unknown) => (lat === undefined || lng === undefined ? Number.NaN : km)),
+    locate: vi.fn(() => position),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -31,7 +35,13 @@ function setUp() {
     await Promise.resolve();
   };
   const locate = (distance: number) => (km = distance);
-  return { service, core, published, settle, locate, last: () => published.at(-1)! };
+  /** The position request answers (with the fix `locate` set, or none), as a later event. */
+  const answer = async () => {
+    answerPosition();
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { service, core, nav, published, settle, locate, answer, last: () => published.at(-1)! };
 }
 
 const names = (list: readonly DiscountRecord[]) => list.map((d) => d.Name);
@@ -109,12 +119,26 @@ describe('DiscountsService', () => {
       expect(names(filled)).toEqual(['a']);
     });
 
-    it('keeps the distances of filling time: a position that arrives later adds none', async () => {
-      const { service, settle, locate, last } = setUp();
-      await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }) } });
+    it('asks for the position when created, and marks a list filled before the fix once it comes, telling the screens', async () => {
+      const { service, nav, settle, locate, answer, last } = setUp();
+      expect(nav.locate).toHaveBeenCalledTimes(1);
+      await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }), b: confirmed('b') } });
+      expect(last()[0]).not.toHaveProperty('Distance');
+      const heard: boolean[] = [];
+      const watcher = TestBed.runInInjectionContext(() => effect(() => heard.push(service.filled())));
+      TestBed.tick();
       locate(3);
-      service.setDiscounts();
-      service.filterDiscounts({});
+      await answer();
+      TestBed.tick();
+      expect(last().map((d) => d.Distance)).toEqual([3, undefined]);
+      expect(heard).toEqual([true, true]);
+      watcher.destroy();
+    });
+
+    it('leaves the list without distances when the position is refused', async () => {
+      const { settle, answer, last } = setUp();
+      await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }) } });
+      await answer();
       expect(last()[0]).not.toHaveProperty('Distance');
     });
 

@@ -55,6 +55,15 @@ function textColours(): Map<string, string> {
   return new Map([...block.matchAll(/'([\w-]+)': (#[0-9a-f]{6})/gi)].map((m) => [m[1]!, m[2]!]));
 }
 
+/** The dark toast of the Android look, as the theme sets it. */
+const TOAST_DARK = /\$toast-dark: (#[0-9a-f]{6});/i.exec(THEME_FILE)?.[1] ?? '';
+
+/** The colour the theme gives the dark toast's buttons, by its theme colour name. */
+function toastButton(): string {
+  const name = /ion-toast\.md \{[\s\S]*?--button-color: #\{map\.get\(map\.get\(\$colors, '(\w+)'\), base\)\};/.exec(THEME_FILE)?.[1] ?? '';
+  return themeColours().get(name)?.base ?? '';
+}
+
 describe('theme colours', () => {
   const colours = themeColours();
   const base = (name: string) => colours.get(name)!.base;
@@ -79,6 +88,7 @@ describe('theme colours', () => {
     ['the 10-pixel captions on white', textColours().get('caption')!, WHITE],
     ['the 10-pixel captions on the evening-gathering band', textColours().get('caption')!, BAND_GREY],
     ['the Me tab’s dividers', base('gray'), WHITE],
+    ['the update toast’s button in the Android look', toastButton(), TOAST_DARK],
   ])('%s are readable (WCAG AA)', (_role, text, background) => {
     expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
   });

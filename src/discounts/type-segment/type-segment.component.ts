@@ -23,6 +23,14 @@ import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
   // ion-segment as a plain element: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The iOS look sizes the segment by its buttons (three icons, a third of the
+  // bar); across the whole bar, as the other look draws it, each is a wide target.
+  host: { style: 'display: block; width: 100%' },
+  styles: `
+    ion-segment {
+      width: 100%;
+    }
+  `,
   template: `
     <ion-segment #segment color="gray" [value]="value() ?? ''" (ionChange)="changed($event.detail.value)">
       @for (type of types; track type) {

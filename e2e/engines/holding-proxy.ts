@@ -1,0 +1,60 @@
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** The app's main script, which a held start waits for. */
+const MAIN_SCRIPT = /\/main-[\w-]+\.js$/;
+
+/**
+ * A pass-through in front of the backend that can hold back the app's main
+ * script, so that a journey sees what a slow start shows before the app runs:
+ * no engine's driver here can stop a request of the page itself.
+ */
+export class HoldingProxy {
+  private holding = false;
+  private readonly held: Array<() => void> = [];
+  private readonly server = createServer((incoming, answer) => this.pass(incoming, answer));
+  private port = 0;
+
+  private constructor(private readonly upstream: URL) {}
+
+  static async start(target: string): Promise<HoldingProxy> {
+    const proxy = new HoldingProxy(new URL(target));
+    await new Promise<void>((listening) => proxy.server.listen(0, '127.0.0.1', listening));
+    proxy.port = (proxy.server.address() as AddressInfo).port;
+    return proxy;
+  }
+
+  get url(): string {
+    return `http://localhost:${this.port}`;
+  }
+
+  /** Holds every request for the main script from now on, until `release`. */
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
+    this.held.splice(0).forEach((forward) => forward());
+  }
+
+  async stop(): Promise<void> {
+    this.release();
+    this.server.closeAllConnections();
+    await new Promise((closed) => this.server.close(closed));
+  }
+
+  private pass(incoming: IncomingMessage, answer: ServerResponse): void {
+    const forward = () => {
+      const { hostname, port } = this.upstream;
+      const out = request({ host: hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (reply) => {
+        answer.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(answer);
+      });
+      out.on('error', () => answer.destroy());
+      incoming.pipe(out);
+    };
+    if (this.holding && MAIN_SCRIPT.test(new URL(incoming.url ?? '/', this.upstream).pathname)) this.held.push(forward);
+    else forward();
+  }
+}

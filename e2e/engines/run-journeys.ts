@@ -1,0 +1,41 @@
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { OwnBackend } from '../support/own-backend';
+import type { Engine } from './engine';
+import { HoldingProxy } from './holding-proxy';
+import { Journey } from './journey';
+import { JOURNEYS } from './journeys';
+
+/**
+ * Walks every journey on one engine, each on a fresh page: one backend for
+ * the run, and one of its own for a journey that stops it. With
+ * JOURNEY_SHOTS=<folder>, each journey keeps a screenshot of its screens.
+ */
+export function runJourneys(title: string, start: () => Promise<Engine>, options: { positioned: boolean }): void {
+  describe(title, () => {
+    let engine: Engine;
+    let backend: OwnBackend;
+
+    beforeAll(async () => {
+      [engine, backend] = await Promise.all([start(), OwnBackend.start()]);
+    });
+    afterAll(async () => {
+      await Promise.all([engine?.stop(), backend?.dispose()]);
+    });
+
+    for (const plan of JOURNEYS) {
+      it(plan.name, async () => {
+        const own = plan.ownBackend ? await OwnBackend.start() : undefined;
+        const proxy = plan.proxied ? await HoldingProxy.start(backend.url) : undefined;
+        const page = await engine.open();
+        try {
+          const base = proxy?.url ?? (own ?? backend).url;
+          const journey = new Journey(engine, page, base, process.env['JOURNEY_SHOTS']);
+          await plan.walk(journey, { positioned: options.positioned, ownBackend: own, proxy });
+        } finally {
+          await page.close();
+          await Promise.all([own?.dispose(), proxy?.stop()]);
+        }
+      });
+    }
+  });
+}
