@@ -11,6 +11,7 @@ import { lighthouseRun, type LighthouseFigures } from './load-bench/lighthouse-r
 import { compileTraces, type CompileFigures } from './load-bench/compile-trace.ts';
 import { returningStarts, type ReturningStart } from './load-bench/returning-starts.ts';
 import { startWireCounter } from './load-bench/wire-counter.ts';
+import { TILES_DRAWN, tileStorage, type TileStorage } from './load-bench/tile-storage.ts';
 
 /**
  * Measures the current build (it builds nothing) as `npm start` serves it:
@@ -18,7 +19,8 @@ import { startWireCounter } from './load-bench/wire-counter.ts';
  * for a returning delegate, a returning delegate's starts with the CPU slowed
  * 4× and not slowed (the venue's name on screen, the Convention tab drawn, the
  * first tap answered), and the compiling those starts do, with and without a
- * code cache. A benchmark, not a test: it prints figures and judges none.
+ * code cache, and the origin's storage use once the map has drawn 400 tiles.
+ * A benchmark, not a test: it prints figures and judges none.
  *
  *   npm start (or: npm run build:embedded), then npm run bench:load
  *
@@ -75,7 +77,12 @@ try {
   await cp(delegateProfile, tracedCopy, { recursive: true, verbatimSymlinks: true });
   const compiles = await compileTraces(`${origin}/`, tracedCopy, CPU_SLOWDOWN, STARTS);
 
-  console.log(report(sizes, firstLoad, welcome, returning, starts, compiles));
+  log(`the map drawing ${TILES_DRAWN} tiles from a tile server on this machine: the origin's storage`);
+  const tilesCopy = join(work, 'tiles');
+  await cp(delegateProfile, tilesCopy, { recursive: true, verbatimSymlinks: true });
+  const storage = await tileStorage(origin, tilesCopy, settings.mapTileUrl);
+
+  console.log(report(sizes, firstLoad, welcome, returning, starts, compiles) + storageReport(storage));
 } finally {
   await wire.close();
   await backend.close();
@@ -189,6 +196,18 @@ function report(
     `| first start after the profile was made | ${compiles[0]!.compileMs} ms | ${compiles[0]!.mainCacheBytes ? kib(compiles[0]!.mainCacheBytes) : 'none'} |`,
     `| later starts, median of ${compiles.length - 1} | ${Math.round(median(compiles.slice(1).map((c) => c.compileMs)))} ms | ${compiles.slice(1).filter((c) => c.mainCacheBytes > 0).length} of ${compiles.length - 1} used one |`,
     `| runs | ${compiles.map((c) => c.compileMs).join(', ')} ms | ${compiles.map((c) => (c.mainCacheBytes ? kib(c.mainCacheBytes) : '–')).join(', ')} |`,
+    '',
+  ].join('\n');
+}
+
+function storageReport(s: TileStorage): string {
+  const mb = (n: number) => `${(n / 1e6).toLocaleString('en', { maximumFractionDigits: 1, minimumFractionDigits: 1 })} MB`;
+  return [
+    `| The origin's storage (navigator.storage.estimate()) after the map drew ${s.tilesServed} tiles | |`,
+    '|---|---:|',
+    `| in use | ${mb(s.usageBytes)} |`,
+    `| tiles kept | ${s.tilesKept} |`,
+    `| quota | ${mb(s.quotaBytes)} |`,
     '',
   ].join('\n');
 }

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { classicScripts } from './classic-scripts.ts';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
+import { BUILD_ENV } from './ng-build.ts';
+
+const ROOT = join(import.meta.dirname, '..');
 
 /** A build as the app's builder leaves it: an entry that loads a chunk on demand, the chunk sharing the entry's code. */
 const BUILD: Record<string, string> = {
@@ -51,7 +56,41 @@ test.each([
   ],
   ['a script no module reaches', { ...BUILD, 'stray-EF56.js': 'export const alone = 1;' }, /stray-EF56\.js/],
   ['an import of a missing name', { ...BUILD, 'chunk-CD34.js': 'import { gone } from "./main-AB12.js"; export const x = gone;' }, /gone/],
+  [
+    'a page that still preloads a chunk as a module',
+    { ...BUILD, 'index.html': BUILD['index.html']!.replace('<body>', '<body><link rel="modulepreload" href="chunk-CD34.js">') },
+    /as modules: <link rel="modulepreload" href="chunk-CD34\.js">/,
+  ],
+  [
+    'a second module script',
+    {
+      ...BUILD,
+      'index.html': BUILD['index.html']!.replace('<body>', '<body><script src="polyfills-GH78.js" type="module"></script>'),
+      'polyfills-GH78.js': 'import "./main-AB12.js";',
+    },
+    /polyfills-GH78\.js/,
+  ],
+  [
+    'an entry that needs another chunk before it runs (the chunks were not merged)',
+    {
+      ...BUILD,
+      'main-AB12.js':
+        'import { first } from "./chunk-EF56.js"; export const shared = first; export const later = () => import("./chunk-CD34.js");',
+      'chunk-EF56.js': 'export const first = 1;',
+    },
+    /2 scripts load before the first screen \(main-AB12\.js, chunk-EF56\.js\).*NG_BUILD_OPTIMIZE_CHUNKS/,
+  ],
 ])('%s stops the build with a message', async (_case, files, message) => {
   await writeBuild(files);
   await expect(classicScripts(appDir)).rejects.toThrow(message);
+});
+
+test('a real build made without chunk merging stops at this step', { timeout: 300_000 }, async () => {
+  const output = join(appDir, 'unmerged');
+  const env = { ...process.env, ...BUILD_ENV, [CHUNK_MERGING]: '0' };
+  await promisify(execFile)(join(ROOT, 'node_modules/.bin/ng'), ['build', '--configuration', 'embedded', '--output-path', output], {
+    cwd: ROOT,
+    env,
+  });
+  await expect(classicScripts(join(output, 'browser'))).rejects.toThrow(/scripts load before the first screen/);
 });

@@ -2,10 +2,14 @@ import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { rollup } from 'rollup';
+import { rollup, type OutputAsset, type OutputChunk } from 'rollup';
 
+/** The builder's switch that merges the chunks the first screen needs into the entry. */
+export const CHUNK_MERGING = 'NG_BUILD_OPTIMIZE_CHUNKS';
 /** The app's entry as the build writes it into the page. */
 const MODULE_ENTRY = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+/** What a page may name only as modules: a classic page that still does fetches those scripts twice. */
+const MODULE_TAGS = /<script\b[^>]*\btype="module"[^>]*>|<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 
 /**
  * Chromium keeps the compiled code of a classic script and hands it back
@@ -49,14 +53,37 @@ export async function classicScripts(appDir: string): Promise<void> {
   const written = new Set(output.map((file) => file.fileName));
   const missed = scripts.filter((name) => !written.has(name));
   if (missed.length) throw new Error(`scripts no module reaches, left as modules: ${missed.join(', ')}`);
+  const initial = initialScripts(output, entry);
+  if (initial.length > 1)
+    throw new Error(
+      `${initial.length} scripts load before the first screen (${initial.join(', ')}), where the builder's chunk merging ` +
+        `(${CHUNK_MERGING}=1, set by scripts/ng-build.ts) leaves the entry alone: the page would wait for ` +
+        `each one after the one that imports it. Build with scripts/ng-build.ts, or set the variable.`,
+    );
 
   const loader = await readFile(createRequire(import.meta.url).resolve('systemjs/dist/s.min.js'), 'utf8');
   // The loader's own pointer to its source map names a file the build does not ship.
   const loaderCode = loader.replace(/\r?\n\/\/# sourceMappingURL=[^\n]*\s*$/, '\n');
   const loaderName = `loader-${createHash('sha256').update(loaderCode).digest('hex').slice(0, 8)}.js`;
   await writeFile(join(appDir, loaderName), loaderCode);
-  await writeFile(
-    indexFile,
-    indexHtml.replace(MODULE_ENTRY, `<script src="${loaderName}"></script><script type="systemjs-module" src="${entry}"></script>`),
+  const classicHtml = indexHtml.replace(
+    MODULE_ENTRY,
+    `<script src="${loaderName}"></script><script type="systemjs-module" src="${entry}"></script>`,
   );
+  const leftModules = classicHtml.match(MODULE_TAGS);
+  if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
+  await writeFile(indexFile, classicHtml);
+}
+
+/** The entry and every script it imports statically, however deep: what the page fetches before the app runs. */
+function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: string): string[] {
+  const chunks = new Map(output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    found.add(name);
+    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
+  };
+  visit(entry);
+  return [...found];
 }

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
 import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
-import { classicScripts } from './classic-scripts.ts';
+import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
 import { stampConvention } from './stamp-convention.ts';
 
 /**
@@ -20,7 +20,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * ones had run, one round trip later. Merging the chunks makes the start one
  * script (plus the polyfills) and lets brotli see the whole of it.
  */
-export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' } as const;
+export const BUILD_ENV = { [CHUNK_MERGING]: '1', NG_CLI_ANALYTICS: 'false' } as const;
 
 /** The value of `--name value` or `--name=value` among `ng build`'s arguments. */
 export function buildOption(args: readonly string[], name: string): string | undefined {

@@ -46,6 +46,13 @@ if (mapTiles && !(Number.isInteger(mapTiles.maxZoom) && mapTiles.maxZoom > 0)) {
   console.error('ARVEL_MAP_MAX_ZOOM must be a whole number above 0.');
   process.exit(1);
 }
+if (!mapTiles) {
+  console.warn(
+    'Warning: ARVEL_MAP_TILE_URL is not set, so the map shows the public OpenStreetMap tiles, whose usage policy ' +
+      "does not allow an app's heavy use (a convention's delegates all at once). Set ARVEL_MAP_TILE_URL and " +
+      "ARVEL_MAP_ATTRIBUTION to your tile provider's (README: Hosting for a large convention, The map's tiles).",
+  );
+}
 if (!appSettings['functionURL']?.endsWith('/')) {
   console.error('ARVEL_FUNCTION_URL must end with "/".');
   process.exit(1);

@@ -19,13 +19,15 @@ export class OwnBackend {
     private process: ChildProcess | null,
     private readonly port: number,
     private appDir: string | undefined,
+    private readonly env: Readonly<Record<string, string>>,
   ) {}
 
   /**
    * Starts on a copy of the sample content, changed by `prepare` when given;
-   * it serves the app built in `appDir`, by default the one the tests run.
+   * it serves the app built in `appDir`, by default the one the tests run,
+   * with `env` added to its environment.
    */
-  static async start(prepare?: (tree: Tree) => void, appDir?: string): Promise<OwnBackend> {
+  static async start(prepare?: (tree: Tree) => void, appDir?: string, env: Readonly<Record<string, string>> = {}): Promise<OwnBackend> {
     const dir = mkdtempSync(join(tmpdir(), 'arvel-e2e-'));
     const dataFile = join(dir, 'convention.json');
     copyFileSync(SAMPLE, dataFile);
@@ -34,8 +36,8 @@ export class OwnBackend {
       prepare(tree);
       writeFileSync(dataFile, JSON.stringify(tree));
     }
-    const { child, port } = await launch(dataFile, 0, appDir);
-    return new OwnBackend(`http://localhost:${port}`, dataFile, dir, child, port, appDir);
+    const { child, port } = await launch(dataFile, 0, appDir, env);
+    return new OwnBackend(`http://localhost:${port}`, dataFile, dir, child, port, appDir, env);
   }
 
   /** Rewrites the data file the way an organiser's editor would; the backend pushes the change live. */
@@ -66,7 +68,7 @@ export class OwnBackend {
   async restart(appDir = this.appDir): Promise<void> {
     await this.stop();
     this.appDir = appDir;
-    this.process = (await launch(this.dataFile, this.port, appDir)).child;
+    this.process = (await launch(this.dataFile, this.port, appDir, this.env)).child;
   }
 
   async dispose(): Promise<void> {
@@ -77,10 +79,15 @@ export class OwnBackend {
 
 export type Tree = Record<string, unknown>;
 
-function launch(dataFile: string, port: number, appDir?: string): Promise<{ child: ChildProcess; port: number }> {
+function launch(
+  dataFile: string,
+  port: number,
+  appDir: string | undefined,
+  env: Readonly<Record<string, string>>,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), TREE_DATA_FILE: dataFile, ...(appDir ? { APP_DIR: appDir } : {}) },
+    env: { ...process.env, ...env, PORT: String(port), TREE_DATA_FILE: dataFile, ...(appDir ? { APP_DIR: appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((done, fail) => {

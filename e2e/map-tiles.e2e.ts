@@ -1,0 +1,130 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import { serviceWorkerInCharge, storedValue } from './support/app';
+import { appErrors, openDiscounts } from './support/discounts';
+import { OwnBackend } from './support/own-backend';
+import { buildRelease, type SecondBuild } from './support/second-build';
+
+/** One grey pixel: any picture the browser can draw will do for a tile. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==', 'base64');
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+const TILE_CACHE = 'tiles';
+const MAP_OFFLINE = 'The map pictures need an internet connection. The pins still work.';
+
+/** How the tile server answers: as the usual ones do, or as a server that breaks one rule. */
+const ANSWERS = {
+  cors: { status: 200, headers: { ...CORS, 'Content-Type': 'image/png' }, body: PNG },
+  'without CORS': { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG },
+  // The cache refuses an answer that varies on everything, once the server lets the page read the header.
+  'a tile the cache refuses': {
+    status: 200,
+    headers: { ...CORS, 'Access-Control-Expose-Headers': 'Vary', 'Content-Type': 'image/png', Vary: '*' },
+    body: PNG,
+  },
+  'not found': { status: 404, headers: CORS, body: 'Not found' },
+  'a server error': { status: 500, headers: CORS, body: 'Busy' },
+  'an HTML page': { status: 200, headers: { ...CORS, 'Content-Type': 'text/html' }, body: '<h1>Log in</h1>' },
+  'no answer': null,
+} as const;
+type Answer = keyof typeof ANSWERS;
+
+// A real server, not a route of the test driver: the driver makes every answer it forges readable across origins.
+let answer: Answer = 'cors';
+let tileServer: Server;
+let release: SecondBuild;
+let backend: OwnBackend;
+test.describe.configure({ mode: 'default' });
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  tileServer = createServer((req, res) => {
+    const reply = ANSWERS[answer];
+    if (reply) res.writeHead(reply.status, reply.headers).end(reply.body);
+    else req.socket.destroy();
+  });
+  await new Promise<void>((listening) => tileServer.listen(0, '127.0.0.1', listening));
+  const tiles = `http://127.0.0.1:${(tileServer.address() as AddressInfo).port}/{z}/{x}/{y}.png`;
+  release = await buildRelease([], tiles);
+  backend = await OwnBackend.start(undefined, release.appDir, { ARVEL_MAP_TILE_URL: tiles });
+});
+test.afterAll(async () => {
+  await backend?.dispose();
+  release?.dispose();
+  await new Promise((closed) => tileServer?.close(closed));
+});
+test.beforeEach(() => {
+  answer = 'cors';
+});
+
+/** A returning delegate on the map, with the service worker in charge of the page. */
+async function openMapServed(page: Page) {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  await serviceWorkerInCharge(page);
+  return openDiscounts(page, undefined, backend.url);
+}
+
+const drawnTiles = (page: Page) => page.locator('page-map img.leaflet-tile-loaded');
+const keptTiles = (page: Page) =>
+  page.evaluate(async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).length : 0), TILE_CACHE);
+
+test('a tile seen once is kept whole and drawn again offline', async ({ page, context }) => {
+  await openMapServed(page);
+  await expect(drawnTiles(page).first()).toBeVisible();
+  await expect.poll(() => keptTiles(page)).toBeGreaterThan(0);
+  const kept = await keptTiles(page);
+
+  answer = 'no answer';
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Discounts' }).click();
+  await expect(drawnTiles(page).first()).toBeVisible();
+  expect(await keptTiles(page)).toBe(kept);
+  await context.setOffline(false);
+});
+
+for (const label of ['without CORS', 'a tile the cache refuses'] as const) {
+  test(`a tile server's answer the worker cannot keep (${label}) is still drawn, and not kept`, async ({ page }) => {
+    answer = label;
+    const errors = appErrors(page, [/127\.0\.0\.1/]);
+    await openMapServed(page);
+    await expect(drawnTiles(page).first()).toBeVisible();
+    await expect(page.getByText(MAP_OFFLINE)).toBeHidden();
+    expect(await keptTiles(page)).toBe(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+for (const label of ['not found', 'a server error', 'an HTML page', 'no answer'] as const) {
+  test(`a tile server that fails (${label}): nothing kept, the pins and the offline notice shown, no error of the page`, async ({
+    page,
+  }) => {
+    answer = label;
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(String(error)));
+    const map = await openMapServed(page);
+    await expect(page.getByText(MAP_OFFLINE)).toBeVisible();
+    await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
+    expect(await keptTiles(page)).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test('a phone short of space: the tile cache empties itself, the tiles still show, the delegate’s store stays', async ({
+  page,
+  context,
+}) => {
+  await openMapServed(page);
+  await expect.poll(() => keptTiles(page)).toBeGreaterThan(0);
+  const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: backend.url, quotaSize: used + 1 });
+
+  // Another zoom level: tiles the cache has not seen, which no longer fit.
+  await page.locator('page-map .leaflet-control-zoom-out').click();
+  await expect.poll(() => keptTiles(page)).toBe(0);
+  await expect(drawnTiles(page).first()).toBeVisible();
+  await expect(page.getByText(MAP_OFFLINE)).toBeHidden();
+  expect(await storedValue(page, 'onboardingStatus')).toBe('complete');
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: backend.url });
+});
