@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
 import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
 import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
+import { writePainterScript } from './painted-tab-script.ts';
 import { stampConvention } from './stamp-convention.ts';
 
 /**
@@ -55,6 +56,7 @@ export async function finishBuild(appDir: string, configuration: string, sources
     pathToFileURL(join(sources, 'src/core/settings', settingsFile)).href
   )) as typeof import('../src/core/settings/build-settings.ts');
   await stampConvention(appDir, buildSettings.conventionId);
+  await writePainterScript(appDir);
   await classicScripts(appDir);
   await buildServiceWorker(appDir, (buildSettings.mapTiles ?? OPENSTREETMAP_TILES).url);
 }

@@ -1,4 +1,5 @@
-import { HINT_KEY, readResumeHint, writeResumeHint } from './resume-hint';
+import { HINT_KEY } from '../core/store/sync-keys';
+import { readResumeHint, writeResumeHint } from './resume-hint';
 
 function memoryStorage(): Storage {
   const values = new Map<string, string>();

@@ -1,13 +1,13 @@
 import { isOnboardingStatus, type OnboardingStatus } from '../core/models/onboarding-status';
+import { HINT_KEY } from '../core/store/sync-keys';
 
-/**
+/*
  * A copy of the stored onboarding status in the browser's synchronous
  * storage. The store itself opens asynchronously and is read only once the
  * app's code runs; this copy lets the start fetch the screen it will most
  * likely show while the store opens. It is a guess only: the stored status
  * still decides, and a wrong or missing copy costs one needless download.
  */
-export const HINT_KEY = 'arvelApp.resumeHint';
 
 export function readResumeHint(storage: Storage | null): OnboardingStatus | null {
   try {

@@ -1,5 +1,6 @@
 import type { PaintedTab } from './painted-tab';
-import { PAINTED_TAB_KEY, keepPaintedTab } from './painted-tab-store';
+import { PAINTED_TAB_KEY } from '../../core/store/sync-keys';
+import { keepPaintedTab } from './painted-tab-store';
 
 const COPY: PaintedTab = { v: 1, convention: 'c', lang: 'en', size: [390, 844], pieces: [] };
 

@@ -1,4 +1,5 @@
 import type { LanguageCode } from '../../core/i18n/language';
+import { PAINTED_STYLES, type PieceKind } from './painted-tab-rules';
 
 /*
  * The copy of the Convention tab that index.html paints before the app's
@@ -7,15 +8,8 @@ import type { LanguageCode } from '../../core/i18n/language';
 
 export type Box = readonly [x: number, y: number, width: number, height: number];
 
-/** The computed styles a piece keeps: index.html allows these, and values of their plain forms only. */
-const KEPT_STYLES = {
-  text: ['font-family', 'font-size', 'font-weight', 'line-height', 'letter-spacing', 'text-transform', 'color', 'text-shadow'],
-  block: ['background-color', 'border-radius', 'box-shadow', 'border-top'],
-  icon: ['color'],
-} as const;
-
 export interface PaintedPiece {
-  readonly kind: 'picture' | 'logo' | 'block' | 'text' | 'icon';
+  readonly kind: PieceKind;
   readonly box: Box;
   readonly text?: string;
   readonly icon?: string;
@@ -67,18 +61,18 @@ export function measureConventionTab(doc: Document, convention: string, lang: La
     const icon = tab.querySelector('ion-icon');
     const label = tab.querySelector('ion-label');
     if (!icon?.shadowRoot?.querySelector('svg') || !label?.textContent?.trim()) return null;
-    pieces.push({ kind: 'icon', box: box(icon), icon: icon.getAttribute('name') ?? '', style: styles(icon, KEPT_STYLES.icon) });
+    pieces.push({ kind: 'icon', box: box(icon), icon: icon.getAttribute('name') ?? '', style: styles(icon, 'icon') });
     pieces.push(text(label, label));
   }
   return { v: 1, convention, lang, size: [view.innerWidth, view.innerHeight], pieces };
 }
 
 function text(where: Element, styledBy: Element, shown = styledBy.textContent): PaintedPiece {
-  return { kind: 'text', box: box(where), text: (shown ?? '').trim(), style: styles(styledBy, KEPT_STYLES.text) };
+  return { kind: 'text', box: box(where), text: (shown ?? '').trim(), style: styles(styledBy, 'text') };
 }
 
 function block(element: Element): PaintedPiece {
-  return { kind: 'block', box: box(element), style: styles(element, KEPT_STYLES.block) };
+  return { kind: 'block', box: box(element), style: styles(element, 'block') };
 }
 
 function box(element: Element): Box {
@@ -87,7 +81,8 @@ function box(element: Element): Box {
   return [round(r.x), round(r.y), round(r.width), round(r.height)];
 }
 
-function styles(element: Element, names: readonly string[]): Record<string, string> {
+/** The computed styles the painting allows a piece of this kind. */
+function styles(element: Element, kind: PieceKind): Record<string, string> {
   const computed = element.ownerDocument.defaultView!.getComputedStyle(element);
-  return Object.fromEntries(names.map((name) => [name, computed.getPropertyValue(name)]));
+  return Object.fromEntries(Object.keys(PAINTED_STYLES[kind]).map((name) => [name, computed.getPropertyValue(name)]));
 }

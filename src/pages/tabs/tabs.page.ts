@@ -19,13 +19,13 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, informationCircle, person, pricetags } from 'ionicons/icons';
 import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
 import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader';
 import { whenIdle } from '../../core/lazy/when-idle';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
+import { TAB_ICONS } from './tab-icons';
 import { TabBarArrows } from './tab-bar-arrows.directive';
 import { TAB_ROOTS } from './tab-roots';
 import { isTabName, type TabName } from './tab-name';
@@ -71,7 +71,7 @@ export class TabsPage implements OnInit {
   protected readonly opened = signal<ReadonlySet<TabName>>(new Set(['home']));
 
   constructor() {
-    addIcons({ home, informationCircle, pricetags, person });
+    addIcons(TAB_ICONS);
     afterNextRender(() =>
       whenIdle(() => {
         for (const root of Object.values(TAB_ROOTS)) root.prefetch();
