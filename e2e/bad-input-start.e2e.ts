@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screen, serviceWorkerInCharge, tabButtons } from './support/app';
 import { openShell } from './support/shell';
+import { PLACEHOLDER_ID } from '../src/core/device/app-chrome';
 
 const GREETING = 'Welcome to the 2017 Arvel Convention in Caldren.';
 
@@ -40,6 +41,56 @@ test.describe('a start never ends on a blank page', () => {
       await expect(page.getByRole('button', { name: 'Français' })).toBeVisible();
     });
   }
+});
+
+test.describe('a start whose scripts fail', () => {
+  test.use({ serviceWorkers: 'block' });
+  const MAIN = /\/main-[\w-]+\.js$/;
+
+  test('without its main script (gone after a new deploy) the stand-in says so in both languages, and trying again starts the app', async ({
+    page,
+  }) => {
+    await page.route(MAIN, (route) => route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found\n' }));
+    await page.goto('/');
+    const notice = page.getByRole('alert');
+    await expect(notice.getByText('The app did not start. Check your connection, then try again.')).toHaveAttribute('lang', 'en');
+    await expect(notice.getByText('L’application n’a pas démarré. Vérifiez votre connexion, puis réessayez.')).toHaveAttribute(
+      'lang',
+      'fr',
+    );
+
+    await page.unroute(MAIN);
+    await notice.getByRole('link', { name: 'Try again · Réessayer' }).click();
+    await expect(screen(page, 'page-welcome').getByText(GREETING)).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('prefetches that fail change nothing on screen, and the next start makes them again', async ({ page }) => {
+    // Once the Welcome screen has replaced the stand-in, every further script is refused: the next screens' prefetches.
+    const refused = new Set<string>();
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      if (await page.evaluate((id) => document.getElementById(id) !== null, PLACEHOLDER_ID)) return route.continue();
+      refused.add(new URL(route.request().url()).pathname);
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found\n' });
+    });
+    await page.goto('/');
+    const welcome = screen(page, 'page-welcome');
+    await expect(welcome.getByText(GREETING)).toBeVisible();
+    await expect.poll(() => refused.size).toBeGreaterThan(0);
+    await welcome.getByRole('button', { name: 'English' }).click();
+    await expect(welcome.getByRole('button', { name: /Register as a delegate/i })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await page.unrouteAll();
+    const fetchedAgain = new Set<string>();
+    page.on('requestfinished', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (refused.has(path)) fetchedAgain.add(path);
+    });
+    await page.reload();
+    await expect(welcome.getByText(GREETING)).toBeVisible();
+    await expect.poll(() => fetchedAgain.size).toBe(refused.size);
+  });
 });
 
 test('a store emptied by the system starts over at the Welcome screen, offline too', async ({ page, context }) => {

@@ -17,6 +17,9 @@ async function startConsumingCache(context: BrowserContext): Promise<number> {
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
+  // The app registers its service worker once the first screen is shown and the page is idle: a delegate reads
+  // the screen for that long, and the worker's install keeps the scripts with their compiled code.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
   const main = events.filter((e) => /^v8\.compile/.test(e.name) && /\/main-[\w-]+\.js$/.test(e.args?.data?.url ?? ''));
   expect(main.length, 'the trace holds the main script’s compile').toBeGreaterThan(0);

@@ -11,7 +11,8 @@ const ROOT = join(import.meta.dirname, '..');
 
 /** A build as the app's builder leaves it: an entry that loads a chunk on demand, the chunk sharing the entry's code. */
 const BUILD: Record<string, string> = {
-  'index.html': '<html><body><app-root></app-root><script src="main-AB12.js" type="module"></script></body></html>',
+  'index.html':
+    '<html><head><base href="/"></head><body><app-root></app-root><script src="main-AB12.js" type="module"></script></body></html>',
   'main-AB12.js': 'export const shared = 2; export const later = () => import("./chunk-CD34.js");',
   'chunk-CD34.js': 'import { shared } from "./main-AB12.js"; export const twice = shared * 2;',
 };
@@ -29,23 +30,23 @@ afterEach(async () => {
   await rm(appDir, { recursive: true, force: true });
 });
 
-test('every module becomes a classic script of the same name, linked by the loader the page now starts', async () => {
+test('every module becomes a classic script of the same name, linked by the loader written into the page', async () => {
   await writeBuild(BUILD);
   await classicScripts(appDir);
 
   const read = (name: string) => readFile(join(appDir, name), 'utf8');
-  const loader = (await readdir(appDir)).find((name) => /^loader-\w{8}\.js$/.test(name));
-  expect(loader).toBeDefined();
-  expect(await read('index.html')).toContain(
-    `<script src="${loader}"></script><script type="systemjs-module" src="main-AB12.js"></script></body>`,
-  );
+  expect((await readdir(appDir)).sort()).toEqual(['chunk-CD34.js', 'index.html', 'main-AB12.js']);
+  const page = await read('index.html');
+  // The entry is fetched from the head on, and found by the loader as soon as the loader runs.
+  expect(page).toMatch(/^<html><head><base href="\/"><link rel="preload" href="main-AB12\.js" as="script">/);
+  expect(page).toMatch(/<script type="systemjs-module" src="main-AB12\.js"><\/script><script>\/\*!\n \* SJS [\s\S]+<\/script><\/body>/);
+  expect(page).not.toMatch(/\r|sourceMappingURL/);
   const main = await read('main-AB12.js');
   const chunk = await read('chunk-CD34.js');
   expect(main).toMatch(/^System\.register\(\[\],/);
   expect(main).toContain("module.import('./chunk-CD34.js')");
   expect(chunk).toMatch(/^System\.register\(\['\.\/main-AB12\.js'\],/);
   for (const code of [main, chunk]) expect(code).not.toMatch(/\b(import|export)\s*[{*"']/);
-  expect(await read(loader!)).not.toContain('sourceMappingURL');
 });
 
 test.each([

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -20,8 +19,7 @@ const MODULE_TAGS = /<script\b[^>]*\btype="module"[^>]*>|<link\b[^>]*\brel="modu
  * under the same names, and a small loader (SystemJS) links them as the
  * browser linked the modules. It runs on the fresh output of `ng build`,
  * before the service worker is written, so every script there is the
- * bundler's. The loader gets a name from its contents, so a new loader is a
- * new file, as every other script of the build.
+ * bundler's.
  */
 export async function classicScripts(appDir: string): Promise<void> {
   const indexFile = join(appDir, 'index.html');
@@ -62,14 +60,14 @@ export async function classicScripts(appDir: string): Promise<void> {
     );
 
   const loader = await readFile(createRequire(import.meta.url).resolve('systemjs/dist/s.min.js'), 'utf8');
-  // The loader's own pointer to its source map names a file the build does not ship.
-  const loaderCode = loader.replace(/\r?\n\/\/# sourceMappingURL=[^\n]*\s*$/, '\n');
-  const loaderName = `loader-${createHash('sha256').update(loaderCode).digest('hex').slice(0, 8)}.js`;
-  await writeFile(join(appDir, loaderName), loaderCode);
-  const classicHtml = indexHtml.replace(
-    MODULE_ENTRY,
-    `<script src="${loaderName}"></script><script type="systemjs-module" src="${entry}"></script>`,
-  );
+  // The loader's own pointer to its source map names a file the build does not ship. Its line ends are
+  // written as the page's parser reads them (CR LF as LF), or the text's hash in the content policy would differ.
+  const loaderCode = loader
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n\/\/# sourceMappingURL=[^\n]*\s*$/, '')
+    .trim();
+  if (/<\/script|<!--/i.test(loaderCode)) throw new Error('the loader holds text that would end its inline script early');
+  const classicHtml = linkEntry(indexHtml, entry, loaderCode);
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
   await writeFile(indexFile, classicHtml);
@@ -86,4 +84,23 @@ function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: s
   };
   visit(entry);
   return [...found];
+}
+
+/**
+ * The entry for the loader, in the page. As a script of its own, the loader
+ * was one more file, and the main script, which only the loader names, was
+ * found by the browser only once the loader had come and run: a round trip
+ * more than a module build before the first screen. The loader is therefore
+ * written into the page, after the entry's tag so that it finds the entry as
+ * soon as it runs, and the entry is preloaded from the page's head, so that
+ * its download starts as soon as the page's first bytes come.
+ */
+export function linkEntry(indexHtml: string, entry: string, loaderCode: string): string {
+  const preload = `<link rel="preload" href="${entry}" as="script">`;
+  const base = /<base\b[^>]*>/i.exec(indexHtml);
+  const withPreload = base
+    ? indexHtml.replace(base[0], () => `${base[0]}${preload}`)
+    : indexHtml.replace(/<\/head>/i, () => `${preload}</head>`);
+  // A function, so that the loader's own `$` signs are not read as replacement patterns.
+  return withPreload.replace(MODULE_ENTRY, () => `<script type="systemjs-module" src="${entry}"></script><script>${loaderCode}</script>`);
 }

@@ -34,6 +34,8 @@ export function buildOption(args: readonly string[], name: string): string | und
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
+  // A wrong setting stops the build before the long part of it.
+  keepsModuleScripts();
   const run = spawnSync(join(root, 'node_modules/.bin/ng'), ['build', ...args], {
     cwd: root,
     stdio: 'inherit',
@@ -43,6 +45,18 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const configuration = buildOption(args, 'configuration') ?? 'production';
   if (configuration !== 'development')
     await finishBuild(join(resolve(root, buildOption(args, 'output-path') ?? 'dist/app'), 'browser'), configuration);
+}
+
+/**
+ * `BUILD_SCRIPTS=module` keeps the bundler's module scripts, which Chromium
+ * compiles again at every start, in place of the classic ones (see
+ * classic-scripts.ts): the two builds differ in nothing else, so that the
+ * load benchmark can set one beside the other.
+ */
+export function keepsModuleScripts(env: NodeJS.ProcessEnv = process.env): boolean {
+  const form = env['BUILD_SCRIPTS'] ?? 'classic';
+  if (form !== 'classic' && form !== 'module') throw new Error(`BUILD_SCRIPTS is "classic" (the default) or "module", not "${form}"`);
+  return form === 'module';
 }
 
 /**
@@ -57,6 +71,6 @@ export async function finishBuild(appDir: string, configuration: string, sources
   )) as typeof import('../src/core/settings/build-settings.ts');
   await stampConvention(appDir, buildSettings.conventionId);
   await writePainterScript(appDir);
-  await classicScripts(appDir);
+  if (!keepsModuleScripts()) await classicScripts(appDir);
   await buildServiceWorker(appDir, (buildSettings.mapTiles ?? OPENSTREETMAP_TILES).url);
 }

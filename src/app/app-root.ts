@@ -9,6 +9,7 @@ import { ConventionSync } from '../core/convention-sync';
 import { CoreService } from '../core/core.service';
 import { AppChrome } from '../core/device/app-chrome';
 import { AppUpdates } from '../core/device/app-updates';
+import { FirstScreenShown } from '../core/lazy/first-screen-shown';
 import { RootNav } from '../core/root-nav';
 import { SYNC_STORAGE } from '../core/store/sync-storage';
 import { AppState } from '../core/state/app-state';
@@ -40,6 +41,7 @@ export class AppRoot implements OnInit {
   private readonly screenFocus = inject(ScreenFocus);
   private readonly optionLanguage = inject(OptionLanguage);
   private readonly syncStorage = inject(SYNC_STORAGE);
+  private readonly firstScreenShown = inject(FirstScreenShown);
 
   @ViewChild('nav', { static: true }) private nav!: IonNav;
   @ViewChild('nav', { static: true, read: ElementRef }) private navElement!: ElementRef<HTMLElement>;
@@ -48,7 +50,6 @@ export class AppRoot implements OnInit {
     this.rootNav.attach(this.nav);
     this.screenFocus.start(this.navElement.nativeElement);
     this.optionLanguage.start();
-    this.updates.start();
     void this.start();
   }
 
@@ -81,8 +82,13 @@ export class AppRoot implements OnInit {
     await this.nav.setRoot(component, params, { animated: false });
     await screenDrawn(this.host.nativeElement);
     await this.chrome.showApp();
-    // The first screen shows what the store holds; the live tree comes after
-    // it is drawn, in a task of its own so the drawing is not held up.
-    setTimeout(() => this.sync.start());
+    this.firstScreenShown.markShown();
+    // The first screen shows what the store holds. The live tree, and the
+    // service worker with its download of the whole app, come once it is on
+    // screen and the page is idle, so that they take no bandwidth from it.
+    this.firstScreenShown.thenIdle(() => {
+      this.sync.start();
+      this.updates.start();
+    });
   }
 }

@@ -1,6 +1,7 @@
-import { Directive, afterNextRender, inject, output } from '@angular/core';
+import { Directive, inject, output } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { NetworkStatus } from '../core/device/network-status';
+import { FirstScreenShown } from '../core/lazy/first-screen-shown';
 import { Toast } from '../core/device/toast';
 
 /**
@@ -21,8 +22,8 @@ export class ConnectionCheck {
 
   constructor() {
     // The notice is for when the connection is gone, so its code is fetched
-    // while it is there: as soon as the button is on screen.
-    afterNextRender(() => this.toast.prefetch());
+    // while it is there: once the button's screen is shown.
+    inject(FirstScreenShown).thenIdle(() => this.toast.prefetch());
   }
 
   async connectionStatus(): Promise<void> {

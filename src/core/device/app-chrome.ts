@@ -3,6 +3,8 @@ import { DevicePlatform } from './device-platform';
 
 /** The element that index.html draws until the first screen is in place. */
 export const PLACEHOLDER_ID = 'app-placeholder';
+/** The notice index.html puts over it when the start seems to have failed. */
+export const START_FAILED_ID = 'app-start-failed';
 
 /**
  * The phone's splash screen and status bar, and the page's own stand-in for
@@ -16,7 +18,8 @@ export class AppChrome {
   private readonly native = inject(DevicePlatform).isNative() ? import('./show-native-chrome').catch(() => null) : null;
 
   async showApp(): Promise<void> {
-    this.document.getElementById(PLACEHOLDER_ID)?.remove();
+    // A notice that the start had failed is wrong once the app is here (a very slow start).
+    for (const id of [PLACEHOLDER_ID, START_FAILED_ID]) this.document.getElementById(id)?.remove();
     await (await this.native)?.showNativeChrome();
   }
 }

@@ -18,7 +18,7 @@ import { CoreService } from '../../core/core.service';
 import { Analytics } from '../../core/device/analytics';
 import type { LanguageCode } from '../../core/i18n/language';
 import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader';
-import { whenIdle } from '../../core/lazy/when-idle';
+import { FirstScreenShown } from '../../core/lazy/first-screen-shown';
 import { SkipLink } from '../../shared/skip-link.directive';
 import { RootNav } from '../../core/root-nav';
 import { OnboardingModule } from '../onboarding.module';
@@ -42,15 +42,13 @@ export class WelcomePage implements OnInit {
 
   constructor() {
     // Both ways on (the check, or the shell for a visitor) and the other language's texts are fetched while
-    // the user reads, so no tap waits.
-    afterNextRender(() =>
-      whenIdle(() => {
-        OnboardingModule.email.prefetch();
-        OnboardingModule.hotel.prefetch();
-        this.rootNav.prefetchShell();
-        prefetchBuiltInTables();
-      }),
-    );
+    // the user reads, so no tap waits; not before the screen shows, whose own files they would slow down.
+    inject(FirstScreenShown).thenIdle(() => {
+      OnboardingModule.email.prefetch();
+      OnboardingModule.hotel.prefetch();
+      this.rootNav.prefetchShell();
+      prefetchBuiltInTables();
+    });
   }
 
   ngOnInit(): void {

@@ -1,14 +1,4 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  DestroyRef,
-  ElementRef,
-  OnInit,
-  ViewChild,
-  afterNextRender,
-  inject,
-  signal,
-} from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -22,7 +12,7 @@ import { addIcons } from 'ionicons';
 import { TOAST_ANCHOR_ID, Toast } from '../../core/device/toast';
 import { DelegateStatus } from '../../core/lazy/screen-ports';
 import { prefetchBuiltInTables } from '../../core/i18n/translation-table-loader';
-import { whenIdle } from '../../core/lazy/when-idle';
+import { FirstScreenShown } from '../../core/lazy/first-screen-shown';
 import { HomePage } from '../home/home.page';
 import { PaintedTabKeeper } from './painted-tab-keeper';
 import { TAB_ICONS } from './tab-icons';
@@ -72,14 +62,12 @@ export class TabsPage implements OnInit {
 
   constructor() {
     addIcons(TAB_ICONS);
-    afterNextRender(() =>
-      whenIdle(() => {
-        for (const root of Object.values(TAB_ROOTS)) root.prefetch();
-        this.toast.prefetch();
-        // The Me screen switches the language.
-        prefetchBuiltInTables();
-      }),
-    );
+    inject(FirstScreenShown).thenIdle(() => {
+      for (const root of Object.values(TAB_ROOTS)) root.prefetch();
+      this.toast.prefetch();
+      // The Me screen switches the language.
+      prefetchBuiltInTables();
+    });
   }
 
   ngOnInit(): void {
