@@ -14,6 +14,9 @@ async function startConsumingCache(context: BrowserContext): Promise<number> {
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['v8', 'devtools.timeline'] }, transferMode: 'ReportEvents' });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
+  // The worker installs while the first start runs; a delegate's first visit lasts longer than the test's, which
+  // on a busy machine could otherwise end (and the next two begin) before the app's files are in.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;

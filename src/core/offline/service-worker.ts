@@ -65,8 +65,10 @@ function keptWithin(cacheName: string, maxEntries: number, ...plugins: WorkboxPl
  * opaquely. The worker asks for the same address with CORS instead, which
  * the usual tile servers allow, and can then read, check and keep the
  * answer; a server that does not allow it still gets its tiles shown, from
- * the plain request, and never kept. Offline, a tile never seen is an error
- * answer, not a rejection, which some browsers report as an error of the page.
+ * the plain request, and never kept.
+ *
+ * Offline, a tile or picture never seen gets an error answer rather than a
+ * rejected one, which some browsers report as an error of the page.
  */
 const askWithCors: WorkboxPlugin = {
   requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
@@ -76,7 +78,7 @@ const askWithCors: WorkboxPlugin = {
 type KeptRoute = Exclude<RequestRoute, 'network'>;
 const tiles = tileAddresses(TILE_URL, self.location.origin);
 const tileStrategy = keptWithin('tiles', TILE_LIMIT, askWithCors);
-const pictureStrategy = keptWithin('content-pictures', 60);
+const pictureStrategy = keptWithin('content-pictures', 60, { handlerDidError: async () => Response.error() });
 const handlers: Record<KeptRoute, RouteHandlerCallback> = {
   shell: precache.createHandlerBoundToURL('/index.html'),
   tile: (options) => tileStrategy.handle(options),
