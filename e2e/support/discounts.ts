@@ -108,9 +108,6 @@ export async function rowsOutOfShape(page: Page, base: number, { factsWhole = fa
           if (factsWhole)
             for (const fact of row.querySelectorAll('p')) if (cut(fact)) found.push(`${text}: "${fact.textContent!.trim()}" cut`);
           if (content.top < box.top - 1 || content.bottom > box.bottom + 1) found.push(`${text}: content outside the row`);
-          // The height the list placed the row by; a row that outgrew it would shift every row below it.
-          const placed = parseFloat(row.style.minHeight);
-          if (Math.abs(box.height - placed) > 1) found.push(`${text}: ${box.height} px, placed as ${placed} px`);
           if (content.height + LEAST_ROOM <= base && Math.abs(box.height - base) > 1)
             found.push(`${text}: ${box.height} px for ${content.height} px of content`);
           if (box.height > base + 1 && box.height - content.height > MOST_ROOM)

@@ -1,4 +1,4 @@
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,27 +10,14 @@ import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
 import { DiscountsService } from '../discounts.service';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
-import { LIST_ROW_HEIGHT } from './list-row-height';
-import { RowHeights } from './row-heights.directive';
-
-/** The phone's text size against the usual 16 pixels: rows grow with it. */
-function textScale(): number {
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
-}
+import { listRowHeight } from './list-row-height';
+import { MeasuredRowsStrategy } from './measured-rows-strategy';
 
 /** The discount directory as a list; only the rows in sight exist, so that thousands scroll smoothly. */
 @Component({
   selector: 'page-list',
-  imports: [
-    IonContent,
-    NoDiscountsComponent,
-    CdkVirtualScrollViewport,
-    RowHeights,
-    CdkVirtualForOf,
-    DiscountRowComponent,
-    DiscountsHeaderComponent,
-  ],
+  imports: [IonContent, NoDiscountsComponent, CdkVirtualScrollViewport, CdkVirtualForOf, DiscountRowComponent, DiscountsHeaderComponent],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(listRowHeight()) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
@@ -49,7 +36,8 @@ export class ListPage implements OnInit {
    */
   protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
   protected readonly noResults = computed(() => this.discounts().length === 0);
-  protected readonly rowHeight = Math.round(LIST_ROW_HEIGHT * textScale());
+  /** A row's least height: the usual row, which grows when its name or facts wrap. */
+  protected readonly rowHeight = listRowHeight();
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;
 
   ngOnInit(): void {

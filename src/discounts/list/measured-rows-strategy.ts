@@ -1,0 +1,118 @@
+import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import { Subject, distinctUntilChanged } from 'rxjs';
+
+// Rows drawn past each edge of the screen: drawn again once fewer than the least are left, out to the
+// most, as the CDK's fixed-size strategy does, so that a slow scroll does not redraw on every frame.
+const LEAST_BUFFER_PX = 200;
+const MOST_BUFFER_PX = 400;
+
+/** The heights of the drawn rows, in the list's order. */
+const drawnHeights = (viewport: CdkVirtualScrollViewport): number[] =>
+  [...viewport.elementRef.nativeElement.querySelectorAll('.cdk-virtual-scroll-content-wrapper > *')].map(
+    (row) => row.getBoundingClientRect().height,
+  );
+
+/**
+ * The virtual scroll's placement for rows that size themselves: the browser lays each drawn row out (taller
+ * when its name or facts wrap), and it is measured once drawn; a row not drawn yet counts as `estimate`. When
+ * rows above the top of the screen prove taller or shorter, the scroll moves as much, so the text read stays put.
+ */
+export class MeasuredRowsStrategy implements VirtualScrollStrategy {
+  private readonly scrolled = new Subject<number>();
+  readonly scrolledIndexChange = this.scrolled.pipe(distinctUntilChanged());
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private heights: number[] = [];
+  private tops = [0]; // each row's top, then the bottom of the last
+
+  constructor(
+    private readonly estimate: number,
+    private readonly measure = drawnHeights,
+  ) {}
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.onDataLengthChanged();
+  }
+
+  detach(): void {
+    this.scrolled.complete();
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.place(false);
+  }
+
+  /** Another list: its rows are measured afresh as they are drawn. */
+  onDataLengthChanged(): void {
+    if (!this.viewport) return;
+    this.heights = Array.from({ length: this.viewport.getDataLength() }, () => this.estimate);
+    this.sum();
+    this.place(true);
+  }
+
+  onContentRendered(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const { start } = viewport.getRenderedRange();
+    const top = this.indexAt(viewport.measureScrollOffset());
+    let changed = false;
+    let above = 0;
+    this.measure(viewport).forEach((height, i) => {
+      const delta = height - (this.heights[start + i] ?? height);
+      if (Math.abs(delta) < 0.5) return;
+      this.heights[start + i] = height;
+      changed = true;
+      if (start + i < top) above += delta;
+    });
+    if (!changed) return;
+    this.sum();
+    this.place(false);
+    if (above !== 0) viewport.scrollToOffset(viewport.measureScrollOffset() + above);
+  }
+
+  onRenderedOffsetChanged(): void {}
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.tops[Math.max(0, Math.min(index, this.heights.length))]!, behavior);
+  }
+
+  private sum(): void {
+    this.tops = [0];
+    for (const height of this.heights) this.tops.push(this.tops[this.tops.length - 1]! + height);
+  }
+
+  /** Draws the rows around the screen again when the drawn ones run short (always, when `redraw`). */
+  private place(redraw: boolean): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const count = this.heights.length;
+    const size = viewport.getViewportSize();
+    viewport.setTotalContentSize(this.tops[count]!);
+    // A list that shrank under a screen scrolled to its end shows the rows now at the end.
+    const offset = Math.min(viewport.measureScrollOffset(), Math.max(0, this.tops[count]! - size));
+    const drawn = viewport.getRenderedRange();
+    const short =
+      (drawn.start > 0 && this.tops[drawn.start]! > offset - LEAST_BUFFER_PX) ||
+      (drawn.end < count && this.tops[drawn.end]! < offset + size + LEAST_BUFFER_PX);
+    if (redraw || short || drawn.end > count) {
+      const start = this.indexAt(offset - MOST_BUFFER_PX);
+      const end = Math.min(count, this.indexAt(offset + size + MOST_BUFFER_PX) + 1);
+      viewport.setRenderedRange({ start, end });
+      viewport.setRenderedContentOffset(this.tops[start]!);
+    }
+    this.scrolled.next(this.indexAt(offset));
+  }
+
+  /** The row at `offset` pixels from the top (the last row past the end). */
+  private indexAt(offset: number): number {
+    let low = 0;
+    let high = Math.max(0, this.heights.length - 1);
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (this.tops[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+}
