@@ -52,11 +52,22 @@ export class RegistryReadError extends Error {}
 
 type LineLogger = Pick<Console, 'log' | 'error'>;
 
-export function openDelegateRegistry(source: RegistrySource, logger: LineLogger = console): DelegateRegistry {
+/** How long a lookup waits for a slow source before it answers from the content read last. */
+const SLOW_SOURCE_GRACE_MS = 250;
+
+export function openDelegateRegistry(
+  source: RegistrySource,
+  logger: LineLogger = console,
+  options: { slowSourceGraceMs?: number } = {},
+): DelegateRegistry {
+  const graceMs = options.slowSourceGraceMs ?? SLOW_SOURCE_GRACE_MS;
   let index: RegistryIndex | null = null;
   let problem: string | null = `delegate registry ${source.name} has not been read yet`;
   let lastStamp: string | null = null;
   let lastText: string | null = null;
+  // What is wrong with the content at `lastStamp` itself (null: it is a registry). An unchanged
+  // read brings back exactly that state, whatever failed in between.
+  let contentProblem: string | null = null;
   let reportedFailure: string | null = null;
   let refreshing: Promise<void> | null = null;
 
@@ -68,16 +79,20 @@ export function openDelegateRegistry(source: RegistrySource, logger: LineLogger 
       report(`delegate registry ${source.name} ${describeFailure(err)}`);
       return;
     }
-    if (read === null) return;
+    // A source without change stamps (a tree that sends no ETag) answers in full every time.
+    if (read === null || read.text === lastText) {
+      if (read) lastStamp = read.stamp;
+      if (lastText !== null) settle(contentProblem);
+      return;
+    }
     // A broken content is taken as seen: reading it again would only repeat the same report.
     lastStamp = read.stamp;
-    // A source without change stamps (a tree that sends no ETag) answers in full every time.
-    if (read.text === lastText) return;
     lastText = read.text;
     try {
       const next = parseRegistry(read.text, { fromTree: source.fromTree });
       const previous = index;
       index = next.index;
+      contentProblem = null;
       problem = null;
       reportedFailure = null;
       for (const warning of next.warnings) logger.error(`delegate registry ${source.name}: ${warning}`);
@@ -87,8 +102,20 @@ export function openDelegateRegistry(source: RegistrySource, logger: LineLogger 
       const emptied = emptiedRegistryText(source.name, previous, next.index);
       if (emptied) logger.error(emptied);
     } catch (err) {
-      report(`delegate registry ${source.name} ${describeFailure(err)}`);
+      contentProblem = `delegate registry ${source.name} ${describeFailure(err)}`;
+      report(contentProblem);
     }
+  }
+
+  /** The source answered with the content read last: its state is that content's again. */
+  function settle(failure: string | null): void {
+    if (failure !== null) {
+      report(failure);
+      return;
+    }
+    if (problem !== null) logger.log(`delegate registry ${source.name} can be read again`);
+    problem = null;
+    reportedFailure = null;
   }
 
   /** Logs a failure once while it lasts; lookups keep the last good content meanwhile. */
@@ -104,13 +131,24 @@ export function openDelegateRegistry(source: RegistrySource, logger: LineLogger 
     return refreshing;
   }
 
+  const lookUp = (conventionId: string, email: string) => index?.get(conventionId)?.get(normaliseEmail(email)) ?? null;
+
   // Read at start so that a broken source is reported before the first check.
   void refreshOnce();
 
   return {
     async findDelegate(conventionId, email) {
-      await refreshOnce();
-      const found = index?.get(conventionId)?.get(normaliseEmail(email)) ?? null;
+      const refreshed = refreshOnce();
+      // A source that hangs (a tree that takes its whole timeout) must not hold up the delegates
+      // the content read last already holds: they are answered from it, and the read goes on behind.
+      if (lookUp(conventionId, email) !== null) {
+        let timer: NodeJS.Timeout | undefined;
+        const grace = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+        await Promise.race([refreshed, grace]).finally(() => clearTimeout(timer));
+      } else {
+        await refreshed;
+      }
+      const found = lookUp(conventionId, email);
       if (found === null && problem !== null) throw new RegistryUnavailableError(problem);
       return found;
     },
