@@ -33,6 +33,7 @@ export async function startBackend(settings = readSettings()) {
     registry: openDelegateRegistry(openRegistrySource(settings.registry)),
     mailer,
     trustForwardedFor: settings.trustProxy,
+    limits: settings.checkLimits,
   });
 
   const app = createStaticFiles(settings.appDir, settings.mapTileUrl);

@@ -1,7 +1,10 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
 import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
+import { readCheckLimits } from './functions/check-limit-settings.ts';
 import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
+import type { UserVerifyLimits } from './functions/user-verify.ts';
+import { positiveCount } from './functions/whole-number-setting.ts';
 import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
 
 /**
@@ -29,6 +32,8 @@ export interface BackendSettings {
   /** Caps on open tree streams, overall and per client address; null keeps the tree's defaults. */
   maxStreams: number | null;
   maxStreamsPerClient: number | null;
+  /** The e-mail check's budgets where the operator set them. */
+  checkLimits: Partial<UserVerifyLimits>;
   /** Built app served at `/`. */
   appDir: string;
   /** The map's tile address template, as the app is built with it; its host is named in the app's content policy. */
@@ -74,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
+    checkLimits: readCheckLimits(env),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
     // The variable a production build takes its tiles from (scripts/write-production-settings.ts).
     mapTileUrl: env['ARVEL_MAP_TILE_URL'] || (appDevelopmentSettings.mapTiles ?? OPENSTREETMAP_TILES).url,
@@ -93,12 +99,4 @@ export function isProduction(value: string | undefined): boolean {
   if (mode === 'production') return true;
   if (DEVELOPMENT_MODES.has(mode)) return false;
   throw new Error(`NODE_ENV must be "production" or "development" (or unset), not ${JSON.stringify(value)}`);
-}
-
-function positiveCount(env: NodeJS.ProcessEnv, name: string): number | null {
-  const text = env[name];
-  if (text === undefined || text === '') return null;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
-  return value;
 }

@@ -14,3 +14,29 @@ export function clientAddress(req: IncomingMessage, trustForwardedFor: boolean):
   const last = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim() ?? '';
   return isIP(last) ? last : socketAddress;
 }
+
+/**
+ * The group of addresses one budget counts: an IPv4 address, or an IPv6 /64,
+ * since one subscriber is handed a whole /64 and picks new addresses in it at
+ * will. An IPv4 address written in IPv6 form counts as itself.
+ */
+export function clientGroup(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  // A dotted IPv4 tail stands for two groups.
+  const [head = '', tail = ''] = address
+    .toLowerCase()
+    .replace(/%.*$/, '')
+    .replace(/(\d+\.\d+\.\d+\.\d+)$/, '0:0')
+    .split('::');
+  const headGroups = head ? head.split(':') : [];
+  const tailGroups = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...headGroups, ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups]
+    : headGroups;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}

@@ -1,5 +1,7 @@
 import { readSmtpSettings, type SmtpSettings } from '../mail/smtp-settings.ts';
+import { readCheckLimits } from './check-limit-settings.ts';
 import { readRegistrySettings, type RegistrySettings } from './registry-settings.ts';
+import type { UserVerifyLimits } from './user-verify.ts';
 
 /** Settings of the e-mail check on a functions host, read once from the environment. */
 export interface FunctionSettings {
@@ -9,6 +11,7 @@ export interface FunctionSettings {
   smtp: SmtpSettings;
   /** Count clients by the last X-Forwarded-For entry, which the host's own front end appends. */
   trustProxy: boolean;
+  checkLimits: Partial<UserVerifyLimits>;
 }
 
 /** Everything is required: a hosted function has no development defaults to fall back on. */
@@ -23,5 +26,6 @@ export function readFunctionSettings(env: NodeJS.ProcessEnv = process.env): Func
     registry: readRegistrySettings(env, 'REGISTRY_FILE'),
     smtp,
     trustProxy: env['TRUST_PROXY'] === 'true',
+    checkLimits: readCheckLimits(env),
   };
 }

@@ -9,6 +9,8 @@ export interface SlidingWindowLimiter {
   waitFor(key: string): number;
   /** Counts one use of `key`. */
   record(key: string): void;
+  /** Takes back the latest use of `key` (one that turned out not to count). */
+  forget(key: string): void;
   /** Keys currently tracked. */
   size(): number;
 }
@@ -59,6 +61,11 @@ export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: ()
         if (uses.size <= maxKeys) break;
         uses.delete(oldest);
       }
+    },
+    forget(key) {
+      const times = uses.get(key);
+      times?.pop();
+      if (times?.length === 0) uses.delete(key);
     },
     size: () => uses.size,
   };

@@ -20,6 +20,7 @@ const check = createUserVerify({
   registry: openDelegateRegistry(openRegistrySource(settings.registry)),
   mailer: createMailer(settings.smtp),
   trustForwardedFor: settings.trustProxy,
+  limits: settings.checkLimits,
 });
 
 export function userVerify(req: IncomingMessage, res: ServerResponse): Promise<void> {

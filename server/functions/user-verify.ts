@@ -2,10 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Mailer } from '../mail/mailer.ts';
 import { keyProblem } from '../tree/tree-server-path.ts';
-import { clientAddress } from './client-address.ts';
+import { clientAddress, clientGroup } from './client-address.ts';
+import { createLocalCodeLedger, type CodeLedger, type MailPacing } from './code-ledger.ts';
 import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
-import { createSlidingWindowLimiter, type RateLimit } from './sliding-window-limiter.ts';
+import type { RateLimit } from './sliding-window-limiter.ts';
+import { createTokenBucketLimiter } from './token-bucket-limiter.ts';
 import { makeVerificationCode } from './verification-code.ts';
 
 export interface UserVerifyOptions {
@@ -14,20 +16,38 @@ export interface UserVerifyOptions {
   /** Where registered addresses are looked up (see `openDelegateRegistry`). */
   registry: DelegateRegistry;
   mailer: Pick<Mailer, 'sendCode'>;
-  /** Checks allowed per address (compared normalised) and per client address, counted in this process. */
-  limits?: { perAddress?: RateLimit; perClient?: RateLimit };
+  /** How often an address is mailed, the checks of one client and the mails of all, counted in this process. */
+  limits?: Partial<UserVerifyLimits>;
   /** Counters kept elsewhere (shared by every instance of a hosted function) in place of those of `limits`. */
-  counters?: { perAddress?: CheckCounter; perClient?: CheckCounter };
+  counters?: { perClient?: CheckCounter; mails?: CheckCounter; codes?: CodeLedger };
   /** Count clients by the proxy's X-Forwarded-For entry; only behind a proxy of the operator's. */
   trustForwardedFor?: boolean;
   now?: () => number;
   logger?: Pick<Console, 'log' | 'error'>;
 }
 
-export const DEFAULT_USER_VERIFY_LIMITS: { perAddress: RateLimit; perClient: RateLimit } = {
-  perAddress: { max: 5, windowMs: 10 * 60_000 },
-  perClient: { max: 30, windowMs: 10 * 60_000 },
+export interface UserVerifyLimits {
+  /** Mails to one address (compared normalised); a check past them gets the code mailed last again. */
+  perAddress: MailPacing;
+  /** Checks of one client (an IPv4 address or an IPv6 /64), a budget spent at once and given back steadily. */
+  perClient: RateLimit;
+  /** Mails of all checks together, which keeps the mail server's account within its sending limits. */
+  mails: RateLimit;
+}
+
+/**
+ * A venue's Wi-Fi puts a thousand delegates behind one address: its budget lets
+ * each of them check twice in the hour. A delegate's mailbox gets a new code
+ * once a minute at most, ten a day.
+ */
+export const DEFAULT_USER_VERIFY_LIMITS: UserVerifyLimits = {
+  perAddress: { resendAfterMs: 60_000, perDay: 10 },
+  perClient: { max: 2_000, windowMs: 60 * 60_000 },
+  mails: { max: 300, windowMs: 60_000 },
 };
+
+/** How long a mail is taken to need before the first one has been timed. */
+const FIRST_MAIL_ESTIMATE_MS = 20;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -43,9 +63,12 @@ export function createUserVerify(options: UserVerifyOptions) {
   const logger = options.logger ?? console;
   const now = options.now ?? Date.now;
   const registry = options.registry;
-  const perAddress = options.counters?.perAddress ?? localCounter(options.limits?.perAddress ?? DEFAULT_USER_VERIFY_LIMITS.perAddress, now);
-  const perClient = options.counters?.perClient ?? localCounter(options.limits?.perClient ?? DEFAULT_USER_VERIFY_LIMITS.perClient, now);
+  const limits = { ...DEFAULT_USER_VERIFY_LIMITS, ...options.limits };
+  const codes = options.counters?.codes ?? createLocalCodeLedger(limits.perAddress, { now });
+  const perClient = options.counters?.perClient ?? localCounter(limits.perClient, now);
+  const mails = options.counters?.mails ?? localCounter(limits.mails, now);
   const trustForwardedFor = options.trustForwardedFor ?? false;
+  const mailTime = mailTimeEstimate();
   // Comparing digests keeps the time independent of where, and whether by length, a key differs.
   const expectedKey = digest(options.functionKey);
   const keyMatches = (key: string | null) => key !== null && timingSafeEqual(digest(key), expectedKey);
@@ -59,14 +82,10 @@ export function createUserVerify(options: UserVerifyOptions) {
 
     const seen = { cId, email: maskEmail(email) };
     const address = normaliseEmail(email);
-    const client = clientAddress(req, trustForwardedFor);
-    // The client first: a client over its limit must not use up the quota of the address it tries.
-    const clientWaitMs = await perClient.take(client);
-    const waitMs = clientWaitMs > 0 ? clientWaitMs : await perAddress.take(address);
-    if (waitMs > 0) {
-      return { status: 429, error: 'too many checks, try again later', retryAfter: Math.ceil(waitMs / 1000), ...seen };
-    }
+    const clientWaitMs = await perClient.take(clientGroup(clientAddress(req, trustForwardedFor)));
+    if (clientWaitMs > 0) return tooMany(clientWaitMs, seen);
 
+    const started = now();
     let delegate: RegisteredDelegate | null;
     try {
       delegate = await registry.findDelegate(cId, email);
@@ -74,16 +93,32 @@ export function createUserVerify(options: UserVerifyOptions) {
       if (!(err instanceof RegistryUnavailableError)) throw err;
       return { status: 503, error: 'the delegate registry is unavailable', ...seen };
     }
-    if (!delegate) return { status: 404, error: 'email not registered', ...seen };
+    if (!delegate) {
+      // As long as a mail takes, so that the time of the answer doesn't tell a registered address apart.
+      await mailTime.waitOut(now() - started);
+      return { status: 404, error: 'email not registered', ...seen };
+    }
 
-    const token = makeVerificationCode();
+    const claim = await codes.claim(address, makeVerificationCode());
+    if (!claim.mail) {
+      await mailTime.waitOut(now() - started);
+      return found(delegate, claim.code, seen, 'code mailed before answered again');
+    }
+    const mailWaitMs = await mails.take('all');
+    if (mailWaitMs > 0) {
+      await codes.release(address, claim.code);
+      return tooMany(mailWaitMs, seen);
+    }
+    const mailStarted = now();
     try {
       // Answered only once the mail server took the message: a code the user can never receive is no success.
-      await options.mailer.sendCode(delegate.email, token);
+      await options.mailer.sendCode(delegate.email, claim.code);
     } catch (err) {
+      await codes.release(address, claim.code);
       return { status: 502, error: 'the verification mail could not be sent', note: mailFailure(err), ...seen };
     }
-    return { status: 200, body: { token, userId: delegate.userId }, note: `user=${delegate.userId}`, ...seen };
+    mailTime.record(now() - mailStarted);
+    return found(delegate, claim.code, seen);
   }
 
   return {
@@ -146,12 +181,32 @@ export interface CheckCounter {
 
 /** Counting in this process: looking and counting happen in one step, so concurrent checks can't both slip under the limit. */
 function localCounter(limit: RateLimit, now: () => number): CheckCounter {
-  const limiter = createSlidingWindowLimiter(limit, { now });
+  const limiter = createTokenBucketLimiter(limit, { now });
+  return { take: (key) => limiter.take(key) };
+}
+
+function tooMany(waitMs: number, seen: { cId: string; email: string }): Outcome {
+  return { status: 429, error: 'too many checks, try again later', retryAfter: Math.ceil(waitMs / 1000), ...seen };
+}
+
+function found(delegate: RegisteredDelegate, token: string, seen: { cId: string; email: string }, detail?: string): Outcome {
+  const note = [`user=${delegate.userId}`, detail].filter(Boolean).join(' ');
+  return { status: 200, body: { token, userId: delegate.userId }, note, ...seen };
+}
+
+/**
+ * The usual time of a mail (an average that follows the recent ones), which
+ * answers that send none wait out.
+ */
+function mailTimeEstimate() {
+  let estimateMs = FIRST_MAIL_ESTIMATE_MS;
   return {
-    take(key) {
-      const waitMs = limiter.waitFor(key);
-      if (waitMs === 0) limiter.record(key);
-      return waitMs;
+    record(ms: number) {
+      estimateMs += (ms - estimateMs) / 8;
+    },
+    async waitOut(spentMs: number) {
+      const left = estimateMs - spentMs;
+      if (left > 1) await new Promise((resolve) => setTimeout(resolve, left));
     },
   };
 }

@@ -81,6 +81,7 @@ function environment(registry: Registry): Record<string, string> {
     SMTP_HOST: catcher.smtpSettings.host,
     SMTP_PORT: String(catcher.smtpSettings.port),
     TRUST_PROXY: 'true',
+    CHECKS_PER_CLIENT_PER_HOUR: '30',
   };
 }
 
@@ -217,18 +218,21 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(host.output()).not.toContain(registries[name].secret);
   });
 
-  it('limits checks per address and per client with 429 and Retry-After in seconds', async () => {
-    for (let i = 0; i < 5; i++) expect((await send(hosts.readable, at('lea@example.org'))).status).toBe(200);
-    const perAddress = await send(hosts.readable, at('LEA@example.org'));
-    expect(perAddress.status).toBe(429);
-    expect(perAddress.headers.get('access-control-expose-headers')).toContain('Retry-After');
-    expect(Number(perAddress.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 590 && s <= 600);
+  it('mails an address once however often it is checked at once, and limits a client with 429 and Retry-After in seconds', async () => {
+    const tokens = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      const res = await send(hosts.readable, at(i % 2 ? 'LEA@example.org' : 'lea@example.org'), { client: `10.3.0.${i}` });
+      expect(res.status).toBe(200);
+      tokens.add(((await res.json()) as { token: string }).token);
+    }
+    expect(tokens.size).toBe(1);
 
     for (let i = 0; i < 30; i++)
       expect((await send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' })).status).toBe(404);
     const perClient = await send(hosts.readable, at('nobody@example.org'), { client: '10.2.0.1' });
     expect(perClient.status).toBe(429);
-    expect(Number(perClient.headers.get('retry-after'))).toBeGreaterThan(590);
+    expect(perClient.headers.get('access-control-expose-headers')).toContain('Retry-After');
+    expect(Number(perClient.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 60 && s <= 120);
   });
 
   it('never shows the secret or a whole address in its output', () => {

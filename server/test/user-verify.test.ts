@@ -7,14 +7,15 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDelegateRegistry } from '../functions/delegate-registry.ts';
 import { registryFileSource } from '../functions/registry-file-source.ts';
-import { createSlidingWindowLimiter, type RateLimit } from '../functions/sliding-window-limiter.ts';
+import { createLocalCodeLedger } from '../functions/code-ledger.ts';
+import { createTokenBucketLimiter } from '../functions/token-bucket-limiter.ts';
 import { createUserVerify, DEFAULT_USER_VERIFY_LIMITS, type UserVerifyOptions } from '../functions/user-verify.ts';
 import type { DataFileSystem } from '../tree/data-file-system.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { FaultyFileSystem } from './faulty-file-system.ts';
 import type { CaughtMessage } from '../mail/caught-message.ts';
 import { startMailCatcher } from '../mail/mail-catcher.ts';
-import { createMailer, type MailTransportSettings } from '../mail/mailer.ts';
+import { createMailer, type Mailer, type MailTransportSettings } from '../mail/mailer.ts';
 
 const KEY = 'testKey2017abcdefg';
 const CID = 'arvel-test';
@@ -42,7 +43,7 @@ afterEach(async () => {
 
 /** The function behind a real HTTP server, mailing a real catcher through the real mailer. */
 async function startHarness(
-  options: { registry?: string; smtp?: MailTransportSettings; fileSystem?: DataFileSystem } & Partial<
+  options: { registry?: string; smtp?: MailTransportSettings; fileSystem?: DataFileSystem; mailDelayMs?: number } & Partial<
     Pick<UserVerifyOptions, 'now' | 'limits' | 'counters' | 'trustForwardedFor'>
   > = {},
 ): Promise<Harness> {
@@ -58,7 +59,7 @@ async function startHarness(
   const userVerify = createUserVerify({
     functionKey: KEY,
     registry: openDelegateRegistry(registryFileSource(registryFile, options.fileSystem), logger),
-    mailer: createMailer(options.smtp ?? catcher.smtpSettings, { timeoutMs: 3000 }),
+    mailer: slowed(createMailer(options.smtp ?? catcher.smtpSettings, { timeoutMs: 3000 }), options.mailDelayMs ?? 0),
     logger,
     ...(options.trustForwardedFor !== undefined ? { trustForwardedFor: options.trustForwardedFor } : {}),
     ...(options.now ? { now: options.now } : {}),
@@ -79,6 +80,18 @@ async function startHarness(
     async mail(to) {
       const res = await fetch(`${base}/mail/messages.json${to ? `?to=${encodeURIComponent(to)}` : ''}`);
       return (await res.json()) as CaughtMessage[];
+    },
+  };
+}
+
+/** A mailer whose server takes `delayMs` longer to accept each message. */
+function slowed(mailer: Mailer, delayMs: number): Mailer {
+  if (delayMs === 0) return mailer;
+  return {
+    close: () => mailer.close(),
+    async sendCode(to, code) {
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      return mailer.sendCode(to, code);
     },
   };
 }
@@ -144,7 +157,8 @@ describe('userVerify over HTTP', () => {
   });
 
   it('answers a registered address in other capitals and blanks with a fresh code, mailed to it', async () => {
-    const h = await startHarness();
+    let now = 1_000_000;
+    const h = await startHarness({ now: () => now });
     const first = await check(h, '  JANE.Doe@Example.ORG ');
     expect(first.status).toBe(200);
     const body = (await first.json()) as { token: string; userId: string };
@@ -159,6 +173,7 @@ describe('userVerify over HTTP', () => {
     expect(mail!.text).toContain('This code replaces any code sent to you before: only the newest one works.');
     expect(mail!.text).toContain('Ce code remplace tout code envoyé auparavant\u00a0: seul le plus récent fonctionne.');
 
+    now += 60_000;
     const second = (await (await check(h, 'jane.doe@example.org')).json()) as { token: string };
     const mails = await h.mail('jane.doe@example.org');
     expect(mails).toHaveLength(2);
@@ -189,58 +204,124 @@ describe('userVerify over HTTP', () => {
     expect((await check(h, 'ANA@example.net')).status).toBe(200);
   });
 
-  it('limits checks per address whoever sends them, without blocking other addresses', async () => {
+  it('mails an address a new code once a minute and ten times a day at most, and answers the code mailed last in between', async () => {
     let now = 1_000_000;
     const h = await startHarness({ now: () => now, trustForwardedFor: true });
-    for (let i = 1; i <= 5; i++) {
-      expect((await check(h, i % 2 ? 'jane.doe@example.org' : 'Jane.Doe@EXAMPLE.org ', `10.0.0.${i}`)).status).toBe(200);
+    const token = async (email: string, client: string) => {
+      const res = await check(h, email, client);
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { token: string }).token;
+    };
+    const first = await token('jane.doe@example.org', '10.0.0.1');
+    // A stranger's checks within the minute mail nothing, and the delegate still gets the code in the mailbox.
+    for (let i = 2; i <= 20; i++) expect(await token('Jane.Doe@EXAMPLE.org ', `10.0.0.${i}`)).toBe(first);
+    expect(await h.mail('jane.doe@example.org')).toHaveLength(1);
+    expect(await token('tom+arvel&co@example.org', '10.0.0.50')).not.toBe(first);
+
+    const mailed = [first];
+    for (let minute = 1; minute < 12; minute++) {
+      now += 60_000;
+      mailed.push(await token('jane.doe@example.org', '10.0.0.99'));
     }
-    now += 60_000;
-    const flooded = await check(h, 'jane.doe@example.org', '10.0.0.99');
-    expect(flooded.status).toBe(429);
-    expect(flooded.headers.get('retry-after')).toBe('540');
-    expect(await flooded.json()).toEqual({ error: expect.any(String) });
-    expect(await h.mail('jane.doe@example.org')).toHaveLength(5);
+    // The eleventh and twelfth minutes are past the day's ten mails: the tenth code answers.
+    expect(new Set(mailed).size).toBe(10);
+    expect(mailed.slice(9)).toEqual([mailed[9], mailed[9], mailed[9]]);
+    const inbox = await h.mail('jane.doe@example.org');
+    expect(inbox).toHaveLength(10);
+    expect(inbox[0]!.text).toContain(mailed[9]);
 
-    expect((await check(h, 'tom+arvel&co@example.org', '10.0.0.50')).status).toBe(200);
-
-    now += 540_000;
-    expect((await check(h, 'jane.doe@example.org', '10.0.0.99')).status).toBe(200);
+    now += 24 * 60 * 60_000;
+    const nextDay = await token('jane.doe@example.org', '10.0.0.99');
+    expect(mailed).not.toContain(nextDay);
+    expect(await h.mail('jane.doe@example.org')).toHaveLength(11);
   });
 
-  it('limits checks per client, while other clients still pass', async () => {
-    const h = await startHarness({ trustForwardedFor: true });
-    for (let i = 0; i < 30; i++) expect((await check(h, `nobody${i}@example.org`, '10.0.1.1')).status).toBe(404);
-    const flooded = await check(h, 'ana@example.net', '10.0.1.1');
+  it('gives a client a budget that a venue behind one address fits in, counting an IPv6 client by its /64', async () => {
+    let now = 0;
+    const h = await startHarness({ now: () => now, trustForwardedFor: true, limits: { perClient: { max: 40, windowMs: 60 * 60_000 } } });
+    for (let i = 0; i < 20; i++) expect((await check(h, `nobody${i}@example.org`, '2001:db8:1:2::a')).status).toBe(404);
+    for (let i = 0; i < 20; i++) expect((await check(h, `nobody${i}@example.org`, `2001:db8:1:2:${i}::1`)).status).toBe(404);
+    const flooded = await check(h, 'ana@example.net', '2001:0db8:0001:0002:ffff::9');
     expect(flooded.status).toBe(429);
-    expect(Number(flooded.headers.get('retry-after'))).toBeGreaterThan(590);
-    expect((await check(h, 'ana@example.net', '10.0.1.2')).status).toBe(200);
+    expect(flooded.headers.get('retry-after')).toBe('90');
+    expect((await check(h, 'ana@example.net', '2001:db8:1:3::a')).status).toBe(200);
+    // The budget comes back steadily: one check a minute and a half here.
+    now += 90_000;
+    expect((await check(h, 'ana@example.net', '2001:db8:1:2::a')).status).toBe(200);
+    expect((await check(h, 'ana@example.net', '2001:db8:1:2::a')).status).toBe(429);
+  });
+
+  it('takes a burst of a thousand checks from one address and from a thousand, mailing within the caps and locking no delegate out', async () => {
+    const h = await startHarness({ trustForwardedFor: true, limits: { mails: { max: 50, windowMs: 60_000 } } });
+    const registered = ['jane.doe@example.org', 'tom+arvel&co@example.org', 'ana@example.net'];
+    const statuses = new Map<number, number>();
+    const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    for (let round = 0; round < 10; round++) {
+      const burst = Array.from({ length: 200 }, (_, i) => {
+        const n = round * 200 + i;
+        const email = n % 4 === 3 ? `stranger${n}@example.org` : registered[n % 3]!;
+        return check(h, email, n % 2 ? '10.9.0.1' : `10.8.${n >> 8}.${n & 255}`).then((res) => count(res.status));
+      });
+      await Promise.all(burst);
+    }
+    expect([...statuses.keys()].sort()).toEqual([200, 404]);
+    for (const email of registered) expect(await h.mail(email)).toHaveLength(1);
+    // The owner checks again and gets the code that is in the mailbox.
+    const own = (await (await check(h, 'jane.doe@example.org', '10.7.0.1')).json()) as { token: string };
+    expect((await h.mail('jane.doe@example.org'))[0]!.text).toContain(own.token);
+  });
+
+  it('caps the mails of all checks together, and keeps a refused code from being answered later', async () => {
+    const h = await startHarness({ trustForwardedFor: true, limits: { mails: { max: 2, windowMs: 60_000 } } });
+    expect((await check(h, 'jane.doe@example.org', '10.0.5.1')).status).toBe(200);
+    expect((await check(h, 'tom+arvel&co@example.org', '10.0.5.2')).status).toBe(200);
+    const refused = await check(h, 'ana@example.net', '10.0.5.3');
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    expect(await h.mail('ana@example.net')).toHaveLength(0);
+  });
+
+  it('answers an unregistered address as late as a registered one, whose mail takes its time', async () => {
+    const h = await startHarness({ mailDelayMs: 60 });
+    const timed = async (email: string) => {
+      const started = performance.now();
+      await (await check(h, email)).arrayBuffer();
+      return performance.now() - started;
+    };
+    for (const email of ['jane.doe@example.org', 'tom+arvel&co@example.org', 'ana@example.net']) await timed(email);
+    const registered = await timed('jane.doe@example.org'); // the code mailed before, answered again
+    const unregistered = await timed('nobody@example.org');
+    expect(registered).toBeGreaterThan(40);
+    expect(unregistered).toBeGreaterThan(40);
   });
 
   it('holds its limits across instances that share their counters', async () => {
-    // A counter kept elsewhere answers later, as a store over the network would.
-    const shared = (limit: RateLimit) => {
-      const limiter = createSlidingWindowLimiter(limit);
-      return {
-        async take(key: string) {
-          await new Promise((resolve) => setTimeout(resolve, 1));
-          const waitMs = limiter.waitFor(key);
-          if (waitMs === 0) limiter.record(key);
-          return waitMs;
-        },
-      };
+    // Counters kept elsewhere answer later, as a store over the network would.
+    const later = async <T>(value: T | Promise<T>): Promise<T> => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      return value;
     };
-    const counters = { perAddress: shared(DEFAULT_USER_VERIFY_LIMITS.perAddress), perClient: shared(DEFAULT_USER_VERIFY_LIMITS.perClient) };
+    const ledger = createLocalCodeLedger(DEFAULT_USER_VERIFY_LIMITS.perAddress);
+    const clients = createTokenBucketLimiter({ max: 3, windowMs: 60 * 60_000 });
+    const counters = {
+      codes: {
+        claim: (a: string, fresh: string) => later(ledger.claim(a, fresh)),
+        release: (a: string, c: string) => later(ledger.release(a, c)),
+      },
+      perClient: { take: (key: string) => later(clients.take(key)) },
+    };
     const instances = [
       await startHarness({ counters, trustForwardedFor: true }),
       await startHarness({ counters, trustForwardedFor: true }),
     ];
-    for (let i = 0; i < 5; i++) expect((await check(instances[i % 2]!, 'jane.doe@example.org', `10.0.3.${i}`)).status).toBe(200);
-    for (const instance of instances) {
-      const refused = await check(instance, 'jane.doe@example.org', '10.0.3.9');
-      expect(refused.status).toBe(429);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(590);
+    const tokens = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await check(instances[i % 2]!, 'jane.doe@example.org', '10.0.3.1');
+      tokens.push(((await res.json()) as { token: string }).token);
     }
+    expect(new Set(tokens).size).toBe(1);
+    expect((await instances[0]!.mail()).length + (await instances[1]!.mail()).length).toBe(1);
+    for (const instance of instances) expect((await check(instance, 'jane.doe@example.org', '10.0.3.1')).status).toBe(429);
   });
 
   it('counts a client by its connection unless forwarding is trusted', async () => {

@@ -1,0 +1,61 @@
+import { createSlidingWindowLimiter } from './sliding-window-limiter.ts';
+
+/** How often one address may be mailed a new code. */
+export interface MailPacing {
+  /** The least time between two mails to one address. */
+  resendAfterMs: number;
+  /** Mails to one address at most within `dayMs`. */
+  perDay: number;
+  dayMs?: number;
+}
+
+/** What a check of a registered address answers with. */
+export type CodeClaim = { code: string; mail: true } | { code: string; mail: false };
+
+/**
+ * The codes mailed to each address. A check that comes too soon after the last
+ * mail, or past the day's cap, gets the code mailed last again, with no new mail:
+ * so a stranger's checks can fill no delegate's mailbox, and the delegate, who
+ * has that mail, is never locked out of their own address. (The answer carries
+ * the code by the check's contract, so answering it again shows nothing new.)
+ */
+export interface CodeLedger {
+  /** `fresh` when a new mail may go now (and is counted), else the code mailed last. */
+  claim(address: string, fresh: string): CodeClaim | Promise<CodeClaim>;
+  /** The mail of a claimed code failed: it reached nobody, so it is neither counted nor answered again. */
+  release(address: string, code: string): void | Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Kept in this process, so one instance's mails are counted; a hosted function's instances can share another ledger. */
+export function createLocalCodeLedger(pacing: MailPacing, options: { now?: () => number; maxKeys?: number } = {}): CodeLedger {
+  const now = options.now ?? Date.now;
+  const dayMs = pacing.dayMs ?? DAY_MS;
+  const maxKeys = options.maxKeys ?? 50_000;
+  const mails = createSlidingWindowLimiter({ max: pacing.perDay, windowMs: dayMs }, { now, maxKeys });
+  // Insertion order doubles as recency order, as in the limiter.
+  const last = new Map<string, { code: string; at: number }>();
+
+  return {
+    claim(address, fresh) {
+      const at = now();
+      const previous = last.get(address);
+      const live = previous && at - previous.at < dayMs ? previous : undefined;
+      if (live && (at - live.at < pacing.resendAfterMs || mails.waitFor(address) > 0)) return { code: live.code, mail: false };
+      mails.record(address);
+      last.delete(address);
+      last.set(address, { code: fresh, at });
+      for (const oldest of last.keys()) {
+        if (last.size <= maxKeys) break;
+        last.delete(oldest);
+      }
+      return { code: fresh, mail: true };
+    },
+    release(address, code) {
+      if (last.get(address)?.code !== code) return;
+      last.delete(address);
+      mails.forget(address);
+    },
+  };
+}
