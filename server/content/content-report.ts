@@ -1,3 +1,4 @@
+import { loudLines } from '../loud-lines.ts';
 import { WHOLE_FILE, type ContentProblem } from './content-problem.ts';
 
 /**
@@ -116,16 +117,14 @@ export function shrunkCollections(before: unknown, after: unknown): ShrunkCollec
 
 /** What is printed, loudly, when a change takes a whole convention or most of a collection away. */
 export function lossText(source: string, gone: readonly string[], shrunk: readonly ShrunkCollection[]): string {
-  const bar = '!'.repeat(72);
-  const lines = [
+  return loudLines(
     ...gone.map(
       (id) =>
-        `!!! Conventions/${id} is gone from ${source}: every open app has lost this convention's content. Restore it unless that was meant.`,
+        `Conventions/${id} is gone from ${source}: every open app has lost this convention's content. Restore it unless that was meant.`,
     ),
     ...shrunk.map(
       (c) =>
-        `!!! ${c.path} lost ${c.before - c.after} of its ${c.before} records in ${source} (${c.after} left): every open app has lost them. Restore them unless that was meant.`,
+        `${c.path} lost ${c.before - c.after} of its ${c.before} records in ${source} (${c.after} left): every open app has lost them. Restore them unless that was meant.`,
     ),
-  ];
-  return [bar, ...lines, bar].join('\n');
+  );
 }

@@ -1,4 +1,5 @@
 import { parseJsonText } from '../tree/tree-json-parse.ts';
+import { loudLines } from '../loud-lines.ts';
 import { normaliseEmail } from './email-address.ts';
 
 /**
@@ -82,20 +83,18 @@ export function emptiedRegistryText(source: string, previous: RegistryIndex | nu
   const lines: string[] = [];
   if (addressCount(next) === 0) {
     lines.push(
-      `!!! delegate registry ${source} holds no addresses: every e-mail check is answered "not registered". Restore it unless that was meant.`,
+      `delegate registry ${source} holds no addresses: every e-mail check is answered "not registered". Restore it unless that was meant.`,
     );
   } else if (previous) {
     for (const [conventionId, byEmail] of previous) {
       if (byEmail.size > 0 && !next.get(conventionId)?.size) {
         lines.push(
-          `!!! delegate registry ${source} no longer holds any address for "${conventionId}": its delegates are answered "not registered". Restore it unless that was meant.`,
+          `delegate registry ${source} no longer holds any address for "${conventionId}": its delegates are answered "not registered". Restore it unless that was meant.`,
         );
       }
     }
   }
-  if (lines.length === 0) return null;
-  const bar = '!'.repeat(72);
-  return [bar, ...lines, bar].join('\n');
+  return lines.length === 0 ? null : loudLines(...lines);
 }
 
 function listAsObject(list: readonly unknown[]): Record<string, unknown> {

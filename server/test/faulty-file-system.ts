@@ -18,18 +18,30 @@ export class FaultyFileSystem implements DataFileSystem {
     this.failing = new Set(operations.length ? operations : (Object.keys(nodeFileSystem) as Operation[]));
   }
 
+  /** From now on, a new file gets half its text and then fails with `code`, as on a full disk (ENOSPC) or a read-only mount (EROFS). */
+  failWrites(code: string): void {
+    this.writeFailure = code;
+  }
+
   heal(): void {
     this.failing.clear();
+    this.writeFailure = null;
   }
+
+  private writeFailure: string | null = null;
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
   readBytes = (file: string) => this.run('readBytes', () => nodeFileSystem.readBytes(file));
-  writeNewText = (file: string, text: string | Buffer) =>
+  writeNewText = (file: string, text: string | Buffer, like?: string) =>
     this.run('writeNewText', async () => {
       const meanwhile = this.duringNextSave;
       this.duringNextSave = null;
       await meanwhile?.();
-      return nodeFileSystem.writeNewText(file, text);
+      if (this.writeFailure !== null) {
+        await nodeFileSystem.writeNewText(file, text.slice(0, text.length >> 1), like);
+        throw Object.assign(new Error(`${this.writeFailure}: cannot write (${file})`), { code: this.writeFailure });
+      }
+      return nodeFileSystem.writeNewText(file, text, like);
     });
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
   link = (existing: string, name: string) => this.run('link', () => nodeFileSystem.link(existing, name));
@@ -37,6 +49,18 @@ export class FaultyFileSystem implements DataFileSystem {
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
   changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));
+  swapNames = (target: string, aside: string, replacement: string) =>
+    this.run('swapNames', async () => {
+      // A file system without hard links is one whose links fail.
+      if (this.failing.has('link')) {
+        await nodeFileSystem.rename(target, aside);
+        await nodeFileSystem.rename(replacement, target);
+        return { taken: false, stamp: await nodeFileSystem.changeStamp(target) };
+      }
+      return nodeFileSystem.swapNames(target, aside, replacement);
+    });
+  renameOverIfUnchanged = (from: string, to: string, stamp: string) =>
+    this.run('renameOverIfUnchanged', () => nodeFileSystem.renameOverIfUnchanged(from, to, stamp));
 
   private async run<T>(operation: Operation, real: () => Promise<T>): Promise<T> {
     if (!this.failing.has(operation)) return real();

@@ -183,7 +183,8 @@ describe('no edit of the data file is lost', () => {
     for (const demo of [await demoInFile(server), await demoLive(server)]) {
       expect(demo).toMatchObject({ leaf: 'edited mid-save', again: 'second' });
     }
-    expect((await readdir(dirname(server.dataFile))).sort()).toEqual(['tree.json']);
+    // Nothing of the write's own is left; the edit made from a copy without "written" is kept, as it undid that write.
+    expect((await readdir(dirname(server.dataFile))).filter((name) => name.startsWith('.'))).toEqual([]);
   });
 
   it('refuses a write while the file holds an edit that cannot be loaded, and leaves that edit alone', async () => {

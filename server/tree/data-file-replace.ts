@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
+import { loudLines } from '../loud-lines.ts';
 import type { DataFileSystem } from './data-file-system.ts';
 
 /** What a replacement of the data file came to. */
@@ -23,71 +24,54 @@ export function ownFileName(target: string, suffix: string): string {
  * since it held `basis` (both as bytes); then their save stays and the answer
  * is 'edited'.
  *
- * A plain rename over the file cannot tell: a save landing between a check of
+ * A plain rename over the file cannot tell: a save landing between a look at
  * the file and the rename would be replaced without a trace. So the current
- * file is first moved aside (one rename, which takes whatever was saved last),
- * and is looked at there: still `basis`, our file is linked in its place; an
- * edit, it is put back. Linking never replaces a file, so a save that lands
- * while the name is free wins over ours. An editor that writes into the old
- * file itself (one that kept it open) shows as a change of the file set
- * aside, and is put back too. A crash at any point leaves the old file, the
- * new one, or the old one aside, which the next start puts back.
+ * file is moved aside (one rename, which takes whatever was saved last) and
+ * ours is linked in its place straight after (see swapNames), so that the name
+ * is free only between those two system calls; linking never replaces a file,
+ * so a save that lands then wins over ours. The file set aside is looked at
+ * next: still `basis`, it goes; an edit, it is put back over ours, which was
+ * not live yet. An editor that writes into the old file itself (one that kept
+ * it open) shows as a change of the file set aside, and is put back too. A
+ * crash at any point leaves the old file or ours under the name, and at most
+ * the old one aside, which the next start looks at (see clearLeftovers). The
+ * temporary file takes the data file's mode and owner, so a write keeps both;
+ * a write that fails (the disk full, the file system read-only) leaves nothing.
  */
 export async function replaceDataFile(target: string, text: Buffer, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
   const temp = ownFileName(target, TEMP_SUFFIX);
-  await fs.writeNewText(temp, text);
   try {
-    return await swapIn(target, temp, text, basis, fs);
+    await fs.writeNewText(temp, text, target);
+    return await swapIn(target, temp, basis, fs);
   } finally {
     await fs.remove(temp).catch(() => {});
   }
 }
 
-async function swapIn(target: string, temp: string, text: Buffer, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
+async function swapIn(target: string, temp: string, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
   const aside = ownFileName(target, ASIDE_SUFFIX);
-  await fs.rename(target, aside);
-  let stamp: string;
-  let held: Buffer;
-  try {
-    stamp = await fs.changeStamp(aside);
-    held = await fs.readBytes(aside);
-  } catch (err) {
-    await putBack(aside, target, fs);
-    throw err;
-  }
-  if (!held.equals(basis)) {
-    await putBack(aside, target, fs);
+  const swap = await fs.swapNames(target, aside, temp);
+  if (swap.taken) {
+    // A save took the free name: it is newer than the file set aside, which is kept if it was an edit too.
+    if ((await fs.readBytes(aside).catch(() => basis)).equals(basis)) await fs.remove(aside);
+    else await putBack(aside, target, fs);
     return 'edited';
   }
+  let edited: boolean;
   try {
-    await fs.link(temp, target);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') {
-      // A save took the free name: it is newer than the old file, which goes.
-      await fs.remove(aside).catch(() => {});
-      return 'edited';
-    }
-    // A file system without hard links: the plain rename, whose window is small now.
-    try {
-      await fs.rename(temp, target);
-    } catch (renameErr) {
-      await putBack(aside, target, fs);
-      throw renameErr;
-    }
-    await fs.remove(aside).catch(() => {});
+    const stamp = await fs.changeStamp(aside);
+    edited = !(await fs.readBytes(aside)).equals(basis) || (await fs.changeStamp(aside)) !== stamp;
+  } catch {
+    // Unreadable aside: it cannot be told from an edit, so it goes back.
+    edited = true;
+  }
+  if (!edited) {
+    await fs.remove(aside);
     return 'saved';
   }
-  if ((await fs.changeStamp(aside).catch(() => stamp)) !== stamp) {
-    // Written into while it was being set aside: take ours out again and put that save back.
-    const ours = ownFileName(target, ASIDE_SUFFIX);
-    await fs.rename(target, ours);
-    if ((await fs.readBytes(ours).catch(() => null))?.equals(text)) await fs.remove(ours);
-    else await putBack(ours, target, fs);
-    await putBack(aside, target, fs);
-    return 'edited';
-  }
-  await fs.remove(aside);
-  return 'saved';
+  // Theirs goes back over ours, in one rename, unless yet another save has replaced ours meanwhile.
+  if (!(await fs.renameOverIfUnchanged(aside, target, swap.stamp))) await putBack(aside, target, fs);
+  return 'edited';
 }
 
 /**
@@ -103,13 +87,20 @@ async function putBack(aside: string, target: string, fs: DataFileSystem): Promi
       await fs.rename(aside, target);
       return;
     }
-    const kept = `${target}.kept-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    const kept = keptName(target);
     await fs.rename(aside, kept);
     console.error(
-      `!!! Tree data file ${target}: two saves of the file came together. The later one is live; ` +
-        `the earlier one is kept as ${kept}: compare the two and merge by hand.`,
+      loudLines(
+        `Tree data file ${target}: two saves of the file came together. The later one is live; ` +
+          `the earlier one is kept as ${kept}: compare the two and merge by hand.`,
+      ),
     );
     return;
   }
   await fs.remove(aside);
+}
+
+/** `<file>.kept-<time>`: where a version that lost its name is kept, beside the file. */
+export function keptName(target: string): string {
+  return `${target}.kept-${new Date().toISOString().replace(/[:.]/g, '-')}`;
 }

@@ -1,3 +1,4 @@
+import { linkSync, renameSync, statSync, type Stats } from 'node:fs';
 import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 
 /**
@@ -10,8 +11,11 @@ export interface DataFileSystem {
   readText(file: string): Promise<string>;
   /** The file's bytes: what a comparison of versions needs, without building a string of them. */
   readBytes(file: string): Promise<Buffer>;
-  /** Creates `file`, which must not exist yet, with `text`, flushed to disk. */
-  writeNewText(file: string, text: string | Buffer): Promise<void>;
+  /**
+   * Creates `file`, which must not exist yet, with `text`, flushed to disk; with
+   * the mode and owner of `like` when given (as far as this process may set them).
+   */
+  writeNewText(file: string, text: string | Buffer, like?: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** A second name for `existing`; fails with EEXIST, replacing nothing, when `name` exists. */
   link(existing: string, name: string): Promise<void>;
@@ -22,14 +26,36 @@ export interface DataFileSystem {
   realPath(file: string): Promise<string>;
   /** What tells one version of a file from the next without reading it. */
   changeStamp(file: string): Promise<string>;
+  /**
+   * Renames `from` over `to` when `to` still has the change stamp `stamp`, and
+   * answers whether it did. The look and the rename follow each other with
+   * nothing of this process in between.
+   */
+  renameOverIfUnchanged(from: string, to: string, stamp: string): Promise<boolean>;
+  /**
+   * Moves `target` to `aside` and gives `replacement` the name `target` at once,
+   * with nothing of this process in between (the name is free only between the
+   * two system calls). `taken` when a file took the free name first; `stamp` is
+   * the replacement's under the name. Where the file system has no hard links
+   * the replacement is renamed in.
+   */
+  swapNames(target: string, aside: string, replacement: string): Promise<{ taken: boolean; stamp: string }>;
 }
 
 export const nodeFileSystem: DataFileSystem = {
   readText: (file) => readFile(file, 'utf8'),
   readBytes: (file) => readFile(file),
-  async writeNewText(file, text) {
+  async writeNewText(file, text, like) {
+    const model = like === undefined ? null : await stat(like).catch(() => null);
     const handle = await open(file, 'wx', 0o644);
     try {
+      if (model) {
+        await handle.chmod(model.mode & 0o7777);
+        // Only a privileged process may give a file away; a file that is ours already keeps its owner.
+        await handle.chown(model.uid, model.gid).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EPERM') throw err;
+        });
+      }
       await handle.writeFile(text);
       await handle.sync();
     } finally {
@@ -41,8 +67,29 @@ export const nodeFileSystem: DataFileSystem = {
   list: (dir) => readdir(dir),
   remove: (file) => rm(file, { force: true }),
   realPath: (file) => realpath(file),
-  async changeStamp(file) {
-    const info = await stat(file);
-    return `${info.ino}:${info.size}:${info.mtimeMs}`;
+  changeStamp: async (file) => stampOf(await stat(file)),
+  async swapNames(target, aside, replacement) {
+    renameSync(target, aside);
+    try {
+      linkSync(replacement, target);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { taken: true, stamp: '' };
+      try {
+        renameSync(replacement, target);
+      } catch (renameErr) {
+        renameSync(aside, target);
+        throw renameErr;
+      }
+    }
+    return { taken: false, stamp: stampOf(statSync(target)) };
+  },
+  async renameOverIfUnchanged(from, to, stamp) {
+    if (stampOf(statSync(to)) !== stamp) return false;
+    renameSync(from, to);
+    return true;
   },
 };
+
+function stampOf(info: Stats): string {
+  return `${info.ino}:${info.size}:${info.mtimeMs}`;
+}

@@ -1,7 +1,8 @@
 import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
-import { ASIDE_SUFFIX, TEMP_SUFFIX } from './data-file-replace.ts';
+import { loudLines } from '../loud-lines.ts';
+import { ASIDE_SUFFIX, keptName, TEMP_SUFFIX } from './data-file-replace.ts';
 import { renderedJson } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
@@ -43,9 +44,12 @@ export function dataFileText(root: TreeRoot): string {
 }
 
 /**
- * Removes what a write killed midway left beside the data file: its
- * temporary file, and the old file it had set aside, which goes back under
- * the data file's name when that name is free (the write never finished).
+ * Clears what a write killed midway left beside the data file: its temporary
+ * file (never live), and a second name it had given the file. That one goes
+ * back under the data file's name when the name is free; when the file found
+ * there holds something else (a backup or an editor's save put in place before
+ * the restart), it is the newer content of the two only the organiser can
+ * tell, so it is kept as `<file>.kept-<time>`, loudly, never deleted.
  */
 export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFileSystem): Promise<void> {
   const target = await fs.realPath(file).catch(() => file);
@@ -55,12 +59,25 @@ export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFile
   let present = names.includes(basename(target));
   for (const name of ours) {
     const path = join(dirname(target), name);
-    if (name.endsWith(ASIDE_SUFFIX) && !present) {
+    if (name.endsWith(TEMP_SUFFIX)) {
+      await fs.remove(path);
+    } else if (name.endsWith(ASIDE_SUFFIX) && !present) {
       await fs.rename(path, target);
       present = true;
       console.error(`Tree data file ${target}: put back the content a stopped write had set aside`);
-    } else if (name.endsWith(ASIDE_SUFFIX) || name.endsWith(TEMP_SUFFIX)) {
-      await fs.remove(path);
+    } else if (name.endsWith(ASIDE_SUFFIX)) {
+      const [aside, live] = await Promise.all([fs.readBytes(path), fs.readBytes(target)]);
+      if (aside.equals(live)) {
+        await fs.remove(path);
+        continue;
+      }
+      const kept = keptName(target);
+      await fs.rename(path, kept);
+      console.error(
+        loudLines(
+          `Tree data file ${target}: a write stopped midway had set aside content that differs from the file found now. The file is live; the other content is kept as ${kept}: compare the two and merge by hand.`,
+        ),
+      );
     }
   }
 }

@@ -1,18 +1,42 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
-import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { loudLines } from '../loud-lines.ts';
+import { keptName, replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
 import { dataFileText, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
 import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
-import type { TreeRoot } from './tree-store.ts';
+import type { TreePath } from './tree-server-path.ts';
+import { valueAt, type TreeRoot } from './tree-store.ts';
 import { deepEqual } from './tree-value.ts';
 
 /** Saves of the file by someone else that one write gives way to before it gives up. */
 const MAX_WRITE_ATTEMPTS = 5;
 /** Looks at a file that does not parse before a write is refused for it: it may be a save still being written. */
 const UNPARSED_LOOKS = 4;
+/** Writes remembered until the next edit of the file, to tell whether that edit undid them. */
+const MAX_REMEMBERED_WRITES = 10_000;
+
+/** Why a save failed, in words an operator acts on; null for a failure that is not the disk's. */
+function saveFailure(err: unknown): string | null {
+  const reasons: Record<string, string> = {
+    ENOSPC: 'the disk is full',
+    EDQUOT: 'the disk quota is used up',
+    EROFS: 'the file system is read-only',
+    EACCES: 'the backend may not write there',
+    EPERM: 'the backend may not write there',
+    EIO: 'the disk reported an error',
+  };
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  return code !== undefined ? (reasons[code] ?? null) : null;
+}
+
+/** A value a write put at a path; an edit of the file that no longer holds it undid the write. */
+interface WrittenValue {
+  path: TreePath;
+  value: unknown;
+}
 
 export interface TreeServerDatabaseOptions {
   fileSystem?: DataFileSystem;
@@ -48,6 +72,8 @@ export class TreeServerDatabase {
   /** Set while reads of the file fail, so that a streak of failures is logged once. */
   private readFailing = false;
   private closed = false;
+  /** What writes put in the file since it was last edited by hand. */
+  private written: WrittenValue[] = [];
 
   constructor(
     private readonly file: string,
@@ -82,6 +108,7 @@ export class TreeServerDatabase {
         if ((await this.save(bytes)) === 'saved') {
           this.current = after;
           this.knownBytes = bytes;
+          this.remember(write, after);
           this.publish({ before, after, write });
           return;
         }
@@ -111,7 +138,7 @@ export class TreeServerDatabase {
         console.error(`${(err as Error).message}; keeping the last good content`);
         return;
       }
-      this.applyEdit(content, bytes);
+      await this.applyEdit(content, bytes);
     });
   }
 
@@ -127,7 +154,51 @@ export class TreeServerDatabase {
   }
 
   private async save(bytes: Buffer): Promise<ReplaceOutcome> {
-    return replaceDataFile(await this.fs.realPath(this.file), bytes, this.knownBytes, this.fs);
+    try {
+      return await replaceDataFile(await this.fs.realPath(this.file), bytes, this.knownBytes, this.fs);
+    } catch (err) {
+      const reason = saveFailure(err);
+      if (reason === null) throw err;
+      console.error(`Tree data file ${this.file} cannot be saved (${reason}): a write was refused and the file left as it was`);
+      throw new TreeServerError(503, `The data file cannot be saved (${reason}), so the write was not applied`);
+    }
+  }
+
+  private remember(write: TreeWrite, after: TreeRoot): void {
+    const paths = write.kind === 'put' ? [write.path] : write.updates.map(([relative]) => [...write.path, ...relative]);
+    for (const path of paths) this.written.push({ path, value: valueAt(after, path) });
+    if (this.written.length > MAX_REMEMBERED_WRITES) this.written.splice(0, this.written.length - MAX_REMEMBERED_WRITES);
+  }
+
+  /**
+   * An edit of the file by hand made from a copy read before a write (or an
+   * editor's buffer opened then) takes that write away again: every open app
+   * saw the value come and go, and the client was told it was saved. The file
+   * as the write left it is kept beside it, and the console names the paths.
+   */
+  private async keepUndoneWrites(edited: TreeRoot, ours: Buffer): Promise<void> {
+    const undone = this.written.filter((w) => !deepEqual(valueAt(edited, w.path), w.value));
+    this.written = [];
+    if (undone.length === 0) return;
+    const paths = [...new Set(undone.map((w) => '/' + w.path.join('/')))];
+    const shown = paths.length > 5 ? [...paths.slice(0, 5), `and ${paths.length - 5} more`] : paths;
+    const kept = keptName(await this.fs.realPath(this.file).catch(() => this.file));
+    try {
+      await this.fs.writeNewText(kept, ours, this.file);
+    } catch (err) {
+      console.error(
+        loudLines(
+          `Tree data file ${this.file}: an edit of the file undid writes at ${shown.join(', ')}, and the file as they left it could not be kept (${(err as Error).message})`,
+        ),
+      );
+      return;
+    }
+    console.error(
+      loudLines(
+        `Tree data file ${this.file}: an edit of the file undid writes made through the REST interface at ${shown.join(', ')}.`,
+        `The file as those writes left it is kept as ${kept}: compare the two and merge by hand.`,
+      ),
+    );
   }
 
   private async catchUpWithFile(): Promise<void> {
@@ -152,14 +223,16 @@ export class TreeServerDatabase {
           'The data file holds an edit that cannot be loaded, so the write was not applied; fix the file first',
         );
       }
-      this.applyEdit(content, bytes);
+      await this.applyEdit(content, bytes);
       return;
     }
   }
 
-  private applyEdit(content: DataFileContent, bytes: Buffer): void {
+  private async applyEdit(content: DataFileContent, bytes: Buffer): Promise<void> {
     const before = this.current;
+    const ours = this.knownBytes;
     this.knownBytes = bytes;
+    if (this.written.length > 0) await this.keepUndoneWrites(content.root, ours);
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
     this.publish({ before, after: content.root, write: null, fileText: content.text });

@@ -1,0 +1,183 @@
+import { spawn } from 'node:child_process';
+import { chmod, chown, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTreeService } from '../tree/tree-service.ts';
+import { FaultyFileSystem } from './faulty-file-system.ts';
+import { TREE_FIXTURE } from './tree-fixture.ts';
+import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function serverOf(fixture: unknown, fileSystem?: FaultyFileSystem): Promise<TreeTestServer> {
+  const server = await startTreeServer(fixture, fileSystem ? { fileSystem } : {});
+  cleanups.push(() => server.close());
+  return server;
+}
+
+function put(server: TreeTestServer, path: string, value: unknown): Promise<Response> {
+  return fetch(`${server.db}${path}?auth=${ADMIN_SECRET}`, { method: 'PUT', body: JSON.stringify(value) });
+}
+
+const demoInFile = async (server: TreeTestServer) =>
+  (JSON.parse(await readFile(server.dataFile, 'utf8')) as { Conventions: { demo: Record<string, unknown> } }).Conventions.demo;
+
+/** What sits beside the data file, other than it. */
+async function besideDataFile(server: TreeTestServer): Promise<string[]> {
+  return (await readdir(dirname(server.dataFile))).filter((name) => name !== basename(server.dataFile)).sort();
+}
+
+/** Records of about 250 bytes each: a save long enough for a reader to look in its middle. */
+function largeTree(count: number): unknown {
+  const records: Record<string, unknown> = {};
+  for (let i = 0; i < count; i++) records[`rec-${i}`] = { Name: `Record ${i}`, Description: 'x'.repeat(200) };
+  return { Conventions: { demo: { Records: records } } };
+}
+
+/**
+ * Another process that opens `file` over and over, as an editor or a backup
+ * would, until told to stop; resolves to how many opens it made and the
+ * longest stretch (in milliseconds) over which they found no such file.
+ */
+function keepOpening(file: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const fs = require('node:fs'); let looks = 0, missingSince = null, longest = 0, stop = false;
+       process.stdin.on('data', () => { stop = true; });
+       const loop = () => { const until = Date.now() + 20;
+         while (Date.now() < until) { looks++; const at = performance.now();
+           try { fs.closeSync(fs.openSync(process.argv[1], 'r'));
+             if (missingSince !== null) longest = Math.max(longest, at - missingSince); missingSince = null;
+           } catch (e) { if (e.code !== 'ENOENT') throw e; missingSince ??= at; } }
+         if (stop) { process.stdout.write(JSON.stringify({ looks, longest })); process.exit(0); } setImmediate(loop); };
+       process.stdout.write('ready\\n'); loop();`,
+      file,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  const ready = new Promise<void>((resolve) =>
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.startsWith('ready\n')) resolve();
+    }),
+  );
+  const done = new Promise<{ looks: number; longest: number }>((resolve) =>
+    child.on('exit', () => resolve(JSON.parse(output.slice('ready\n'.length)) as { looks: number; longest: number })),
+  );
+  return {
+    ready,
+    stop: () => {
+      child.stdin.write('stop');
+      return done;
+    },
+  };
+}
+
+describe('writes through the REST interface and the data file', () => {
+  it('leaves the data file’s name free for an instant at most while writes replace it', async () => {
+    const server = await serverOf(largeTree(20_000));
+    const reader = keepOpening(server.dataFile);
+    await reader.ready;
+    for (let i = 0; i < 20; i++) expect((await put(server, `/Conventions/demo/write-${i}.json`, i)).status).toBe(200);
+    const { looks, longest } = await reader.stop();
+    expect(looks).toBeGreaterThan(1000);
+    // The old file goes and ours comes in two system calls straight after each other: a reader in a
+    // tight loop may meet that instant (a tenth of a millisecond, now and then one), which used to
+    // last as long as reading the whole file back (over 10 ms for these 5 MB).
+    expect(longest).toBeLessThan(3);
+  }, 60_000);
+
+  it('keeps a write that a hand save from an older copy undid, beside the file, and names its path loudly', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await serverOf(TREE_FIXTURE);
+    // The organiser's editor read the file before the write.
+    const stale = await readFile(server.dataFile, 'utf8');
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    await writeFile(server.dataFile, stale.replace('"hello"', '"edited by hand"'));
+
+    await expect.poll(async () => (await fetch(`${server.db}/Conventions/demo/leaf.json`)).json()).toBe('edited by hand');
+    await server.service.settled();
+    const [kept, ...others] = await besideDataFile(server);
+    expect(others).toEqual([]);
+    expect(kept).toMatch(/^tree\.json\.kept-\d{4}-\d\d-\d\dT[\d-]+Z$/);
+    expect(JSON.parse(await readFile(join(dirname(server.dataFile), kept!), 'utf8'))).toMatchObject({
+      Conventions: { demo: { leaf: 'hello', written: 'by a write' } },
+    });
+    const loud = errors.mock.calls.map(([line]) => String(line)).find((line) => line.includes('undid'));
+    expect(loud).toMatch(/^!{72}\n/);
+    expect(loud).toContain('/Conventions/demo/written');
+    expect(loud).toContain(kept);
+
+    // A hand save that keeps what writes put there is no cause for alarm.
+    errors.mockClear();
+    expect((await put(server, '/Conventions/demo/second.json', 2)).status).toBe(200);
+    await writeFile(server.dataFile, (await readFile(server.dataFile, 'utf8')).replace('"edited by hand"', '"again"'));
+    await expect.poll(async () => (await fetch(`${server.db}/Conventions/demo/leaf.json`)).json()).toBe('again');
+    expect(errors.mock.calls.filter(([line]) => String(line).includes('undid'))).toEqual([]);
+    expect(await besideDataFile(server)).toEqual([kept]);
+  });
+
+  it.each([
+    ['the disk is full', 'ENOSPC', 'the disk is full'],
+    ['the file system is read-only', 'EROFS', 'the file system is read-only'],
+  ])('answers 503 with the reason when %s, and leaves nothing beside the file', async (_case, code, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fs = new FaultyFileSystem();
+    const server = await serverOf(TREE_FIXTURE, fs);
+    const before = await readFile(server.dataFile, 'utf8');
+    fs.failWrites(code);
+    for (let retry = 0; retry < 3; retry++) {
+      const res = await put(server, '/Conventions/demo/written.json', 'by a write');
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as { error: string }).error).toContain(reason);
+    }
+    expect(await besideDataFile(server)).toEqual([]);
+    expect(await readFile(server.dataFile, 'utf8')).toBe(before);
+    fs.heal();
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    expect(await demoInFile(server)).toMatchObject({ written: 'by a write' });
+  });
+
+  it('keeps the data file’s mode and owner across writes', async () => {
+    const server = await serverOf(TREE_FIXTURE);
+    const root = process.getuid?.() === 0;
+    await chmod(server.dataFile, root ? 0o600 : 0o444);
+    if (root) await chown(server.dataFile, 4321, 4321);
+    const before = await stat(server.dataFile);
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    const after = await stat(server.dataFile);
+    expect(after.ino).not.toBe(before.ino);
+    expect([after.mode & 0o7777, after.uid, after.gid]).toEqual([before.mode & 0o7777, before.uid, before.gid]);
+  });
+});
+
+describe('a write stopped midway, found at the next start', () => {
+  it.each([
+    ['the same content as the file', (file: string) => readFile(file, 'utf8'), false],
+    ['other content than the file (a backup put in place since)', async () => '{"Conventions": {"demo": {"leaf": "newest"}}}', true],
+  ])('with a file set aside holding %s', async (_case, asideText, kept) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await serverOf(TREE_FIXTURE);
+    const dir = dirname(server.dataFile);
+    const aside = join(dir, '.tree.json.4242.0123456789ab.aside');
+    await writeFile(aside, await asideText(server.dataFile));
+    const restarted = await createTreeService({ dataFile: server.dataFile, adminSecret: null, contentLog: null });
+    cleanups.push(() => restarted.close());
+    const names = (await readdir(dir)).filter((name) => name !== 'tree.json');
+    if (!kept) {
+      expect(names).toEqual([]);
+      return;
+    }
+    expect(names).toEqual([expect.stringMatching(/^tree\.json\.kept-/)]);
+    expect(await readFile(join(dir, names[0]!), 'utf8')).toContain('newest');
+    const loud = errors.mock.calls.map(([line]) => String(line)).find((line) => line.includes(names[0]!));
+    expect(loud).toMatch(/^!{72}\n/);
+  });
+});
