@@ -7,6 +7,7 @@ import { openRegistrySource } from './functions/registry-settings.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
+import { capSocketsPerClient, closeSilentConnections, CONNECTION_TIMEOUTS, defaultSocketsPerClient } from './http/connection-limits.ts';
 import { answerMalformedRequest } from './http/malformed-request.ts';
 import { SECURITY_HEADERS } from './http/security-headers.ts';
 
@@ -47,7 +48,7 @@ export async function startBackend(settings = readSettings()) {
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
     return app.handle(req, res, path);
   };
-  const server = createServer((req, res) => {
+  const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     // A handler that fails answers 500; a rejection left unhandled would end the process.
     Promise.resolve()
@@ -55,6 +56,9 @@ export async function startBackend(settings = readSettings()) {
       .catch((err: unknown) => failRequest(res, err));
   });
   server.on('clientError', answerMalformedRequest);
+  closeSilentConnections(server);
+  // Behind the operator's proxy every connection comes from it: there the proxy keeps clients apart.
+  if (!settings.trustProxy) capSocketsPerClient(server, settings.maxSocketsPerClient ?? defaultSocketsPerClient());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

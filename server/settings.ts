@@ -32,6 +32,8 @@ export interface BackendSettings {
   /** Caps on open tree streams, overall and per client address; null keeps the tree's defaults. */
   maxStreams: number | null;
   maxStreamsPerClient: number | null;
+  /** Open sockets at most from one client address; null: a quarter of the open-file limit. */
+  maxSocketsPerClient: number | null;
   /** The e-mail check's budgets where the operator set them. */
   checkLimits: Partial<UserVerifyLimits>;
   /** Built app served at `/`. */
@@ -79,6 +81,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),
     maxStreamsPerClient: positiveCount(env, 'TREE_MAX_STREAMS_PER_CLIENT'),
+    maxSocketsPerClient: positiveCount(env, 'MAX_SOCKETS_PER_CLIENT'),
     checkLimits: readCheckLimits(env),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
     // The variable a production build takes its tiles from (scripts/write-production-settings.ts).

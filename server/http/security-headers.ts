@@ -29,10 +29,13 @@ const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'u
  * so that it follows the build: the app's own origin for scripts, with the
  * hashes of the page's inline scripts and event handlers and nothing else
  * inline; styles inline too, as the UI library and the map set them at run
- * time; pictures and the service worker's tile fetches from the tile host
- * (`tileUrl`, the map's address template); `data:` pictures, which the map
- * puts in place of a tile it unloads. The manifest falls under `default-src`:
- * WebKit knows no `manifest-src` and reports it at every page load.
+ * time; pictures from any https address, as organisers give the records'
+ * pictures (their own hosts, a photo service), from the tile host (`tileUrl`,
+ * the map's address template, which may be a plain-http server of the
+ * operator's) and `data:` ones, which the map puts in place of a tile it
+ * unloads; the service worker's tile fetches from the tile host. The manifest
+ * falls under `default-src`: WebKit knows no `manifest-src` and reports it at
+ * every page load.
  */
 export function appContentPolicy(indexHtml: string, tileUrl: string): string {
   const scripts = [...indexHtml.matchAll(INLINE_SCRIPT)].map((m) => sha256(m[1] ?? ''));
@@ -43,7 +46,7 @@ export function appContentPolicy(indexHtml: string, tileUrl: string): string {
     "default-src 'self'",
     `script-src ${scriptSrc.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
+    `img-src 'self' data: https:${tiles ? ` ${tiles}` : ''}`,
     `connect-src 'self'${tiles ? ` ${tiles}` : ''}`,
     "worker-src 'self'",
     "object-src 'none'",

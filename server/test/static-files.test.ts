@@ -107,7 +107,7 @@ describe('serving the app', () => {
       const policy = String((await get(path)).headers['content-security-policy']);
       const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
       expect(directives.get('script-src')).toEqual(["'self'", hash(INLINE_SCRIPT), "'unsafe-hashes'", hash("this.media='all'")]);
-      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https://*.tiles.example.org']);
+      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'https:', 'https://*.tiles.example.org']);
       expect(directives.get('connect-src')).toEqual(["'self'", 'https://*.tiles.example.org']);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('default-src')).toEqual(["'self'"]);

@@ -7,9 +7,15 @@ import { DEFAULT_MAX_STREAMS } from './tree-limits.ts';
  * the limit cannot be read (not Linux), DEFAULT_MAX_STREAMS.
  */
 export function defaultStreamCap(limitsText = readLimits()): number {
+  const soft = openFileLimit(limitsText);
+  if (soft === null) return DEFAULT_MAX_STREAMS;
+  return Math.max(1, Math.min(DEFAULT_MAX_STREAMS, Math.floor(soft / 2)));
+}
+
+/** The process's soft limit of open files, or null where it cannot be read (not Linux). */
+export function openFileLimit(limitsText = readLimits()): number | null {
   const soft = /^Max open files\s+(\d+)/m.exec(limitsText ?? '')?.[1];
-  if (soft === undefined) return DEFAULT_MAX_STREAMS;
-  return Math.max(1, Math.min(DEFAULT_MAX_STREAMS, Math.floor(Number(soft) / 2)));
+  return soft === undefined ? null : Number(soft);
 }
 
 function readLimits(): string | null {

@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSettings } from '../../src/core/settings/build-settings.ts';
+
+const SECRET = 'idle-test-secret';
+const root = resolve(import.meta.dirname, '../..');
+let backend: ChildProcess;
+let port: number;
+let dir: string;
+
+/** The embedded backend as `npm start` runs it, with a small open-file limit (`ulimit -n 256`). */
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'idle-connections-'));
+  await copyFile(join(root, 'server/data/sample-convention.json'), join(dir, 'tree.json'));
+  backend = spawn('bash', ['-c', 'ulimit -n 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
+    cwd: root,
+    env: {
+      PATH: process.env['PATH'],
+      HOME: process.env['HOME'],
+      PORT: '0',
+      TREE_DATA_FILE: join(dir, 'tree.json'),
+      TREE_ADMIN_SECRET: SECRET,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  port = await new Promise<number>((done, fail) => {
+    let output = '';
+    backend.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /running at http:\/\/localhost:(\d+)\//.exec(output);
+      if (found) done(Number(found[1]));
+    });
+    backend.once('exit', (code) => fail(new Error(`the backend stopped (${code}): ${output}`)));
+  });
+}, 60_000);
+afterAll(async () => {
+  backend?.kill();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A request from `from` (another loopback address is another client). */
+function ask(path: string, from: string, method = 'GET', body?: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method, localAddress: from, agent: false, timeout: 5_000 }, (res) => {
+      res.resume();
+      res.on('end', () => done(res.statusCode ?? 0));
+    });
+    req.on('timeout', () => req.destroy(new Error(`no answer to ${path}`)));
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** Connections that send nothing; each records when the server closed it. */
+function idleConnections(count: number, from: string): Promise<Array<Socket & { closedAt?: number }>> {
+  return Promise.all(
+    Array.from({ length: count }, () => {
+      const socket: Socket & { closedAt?: number } = connect({ host: '127.0.0.1', port, localAddress: from });
+      socket.on('error', () => {});
+      socket.on('close', () => (socket.closedAt = performance.now()));
+      return new Promise<typeof socket>((done) => socket.once('connect', () => done(socket)));
+    }),
+  );
+}
+
+describe('idle connections at a small open-file limit', () => {
+  it('leave reads, checks and writes of other clients answered, and are closed within the headers time', async () => {
+    const opened = performance.now();
+    const idle = await idleConnections(100, '127.0.0.1');
+    const checks = `/functions/userVerify?key=${buildSettings.appSettings.functionKey}&cId=arvel-caldren-2017&email=nobody%40example.org`;
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      expect(await ask('/db/Conventions/arvel-caldren-2017/Venues.json', from)).toBe(200);
+      expect(await ask(checks, from)).toBe(404);
+      expect(await ask(`/db/Conventions/arvel-caldren-2017/Hotels/hotel-01/Name.json?auth=${SECRET}`, from, 'PUT', '"Renamed"')).toBe(200);
+      expect(await ask('/', from)).toBeLessThan(500);
+    }
+    // One client holds a quarter of the descriptors at most: the connections past it went at once.
+    await expect.poll(() => idle.filter((s) => s.closedAt !== undefined).length).toBeGreaterThanOrEqual(100 - 64);
+    await expect.poll(() => idle.every((s) => s.closedAt !== undefined), { timeout: 15_000 }).toBe(true);
+    expect(Math.max(...idle.map((s) => s.closedAt! - opened))).toBeLessThan(12_000);
+  }, 30_000);
+});
