@@ -50,6 +50,12 @@ export async function startBackend(settings = readSettings()) {
   };
   const server = createServer(CONNECTION_TIMEOUTS, (req, res) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    // HTTP/1.1 requires Host (RFC 9112, 3.2); the server leaves this answer to us, so that it carries our headers.
+    if (req.httpVersionMajor === 1 && req.httpVersionMinor === 1 && req.headers.host === undefined) {
+      res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+      res.end('{"error" : "Bad Request"}');
+      return;
+    }
     // A handler that fails answers 500; a rejection left unhandled would end the process.
     Promise.resolve()
       .then(() => route(req, res))

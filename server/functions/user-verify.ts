@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { keyProblem } from '../tree/tree-server-path.ts';
 import { clientAddress, clientGroup } from './client-address.ts';
@@ -49,7 +50,9 @@ export const DEFAULT_USER_VERIFY_LIMITS: UserVerifyLimits = {
 /** How long a mail is taken to need before the first one has been timed. */
 const FIRST_MAIL_ESTIMATE_MS = 20;
 
+// Every answer carries the backend's security headers, on a functions host as well.
 const CORS_HEADERS = {
+  ...SECURITY_HEADERS,
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Retry-After',
 };

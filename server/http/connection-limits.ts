@@ -16,6 +16,8 @@ export const CONNECTION_TIMEOUTS = {
   requestTimeout: 60_000,
   keepAliveTimeout: 5_000,
   connectionsCheckingInterval: 1_000,
+  // Node answers a missing Host itself, with none of our headers; the handler answers it instead.
+  requireHostHeader: false,
 } as const satisfies ServerOptions;
 
 /**

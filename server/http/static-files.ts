@@ -77,7 +77,9 @@ async function serve(
 
   const file = fileFor(root, path);
   if (file === undefined) return sendText(res, 400, 'Bad request\n');
-  const info = file === null || !(await staysInside(root, file)) ? null : await fileInfo(file);
+  // A link out of the app folder is answered as nothing, whatever its name looks like.
+  if (file !== null && !(await staysInside(root, file))) return sendText(res, 404, 'Not found\n');
+  const info = file === null ? null : await fileInfo(file);
   if (file !== null && info) return sendFile(req, res, cache, file, info);
   if (extname(path) === '') return sendFile(req, res, cache, index, indexInfo);
   return sendText(res, 404, 'Not found\n');

@@ -112,15 +112,15 @@ function heldOpenRequest(port: number, path: string, accept: string): Promise<st
   });
 }
 
-/** Sends raw bytes and returns the status line of the answer ('' when the connection closed without one). */
-function rawStatus(port: number, request: string): Promise<string> {
+/** Sends raw bytes and returns the whole answer ('' when the connection closed without one). */
+function rawAnswer(port: number, request: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(request));
     let answer = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.on('error', () => {});
-    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('close', () => resolve(answer));
     socket.setTimeout(5000, () => reject(new Error('no answer and no close')));
   });
 }
@@ -138,11 +138,24 @@ describe('malformed requests', () => {
       'PUT /db/x.json HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
     ],
     ['a request line that is no request line', 400, 'HELLO THERE\r\n\r\n'],
-  ])('%s gets %i before the connection closes, and the next request is served', async (_name, status, request) => {
-    const b = await backend();
-    expect(await rawStatus(b.backend.port, request)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-    expect((await fetch(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}/Venues/venue-main/Name.json`)).status).toBe(200);
-  });
+    ['an HTTP/1.1 request without Host', 400, 'GET /db/x.json HTTP/1.1\r\n\r\n'],
+  ])(
+    '%s gets %i with the security headers before the connection closes, and the next request is served',
+    async (_name, status, request) => {
+      const b = await backend();
+      const answer = await rawAnswer(b.backend.port, request);
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const head = answer.split('\r\n\r\n')[0]!.toLowerCase();
+      for (const header of [
+        'x-content-type-options: nosniff',
+        'x-frame-options: deny',
+        'referrer-policy: strict-origin-when-cross-origin',
+      ]) {
+        expect(head).toContain(header);
+      }
+      expect((await fetch(`${b.origin}/db/Conventions/${SAMPLE_CONVENTION}/Venues/venue-main/Name.json`)).status).toBe(200);
+    },
+  );
 });
 
 describe('the mail catcher', () => {

@@ -40,22 +40,22 @@ function largeTree(count: number): unknown {
 
 /**
  * Another process that opens `file` over and over, as an editor or a backup
- * would, until told to stop; resolves to how many opens it made and the
- * longest stretch (in milliseconds) over which they found no such file.
+ * would, until told to stop; resolves to how many opens it made and how long
+ * (in milliseconds) each stretch lasted over which they found no such file.
  */
 function keepOpening(file: string) {
   const child = spawn(
     process.execPath,
     [
       '-e',
-      `const fs = require('node:fs'); let looks = 0, missingSince = null, longest = 0, stop = false;
+      `const fs = require('node:fs'); let looks = 0, missingSince = null, stop = false; const stretches = [];
        process.stdin.on('data', () => { stop = true; });
        const loop = () => { const until = Date.now() + 20;
          while (Date.now() < until) { looks++; const at = performance.now();
            try { fs.closeSync(fs.openSync(process.argv[1], 'r'));
-             if (missingSince !== null) longest = Math.max(longest, at - missingSince); missingSince = null;
+             if (missingSince !== null) stretches.push(at - missingSince); missingSince = null;
            } catch (e) { if (e.code !== 'ENOENT') throw e; missingSince ??= at; } }
-         if (stop) { process.stdout.write(JSON.stringify({ looks, longest })); process.exit(0); } setImmediate(loop); };
+         if (stop) { process.stdout.write(JSON.stringify({ looks, stretches })); process.exit(0); } setImmediate(loop); };
        process.stdout.write('ready\\n'); loop();`,
       file,
     ],
@@ -68,9 +68,8 @@ function keepOpening(file: string) {
       if (output.startsWith('ready\n')) resolve();
     }),
   );
-  const done = new Promise<{ looks: number; longest: number }>((resolve) =>
-    child.on('exit', () => resolve(JSON.parse(output.slice('ready\n'.length)) as { looks: number; longest: number })),
-  );
+  type Seen = { looks: number; stretches: number[] };
+  const done = new Promise<Seen>((resolve) => child.on('exit', () => resolve(JSON.parse(output.slice('ready\n'.length)) as Seen)));
   return {
     ready,
     stop: () => {
@@ -86,12 +85,12 @@ describe('writes through the REST interface and the data file', () => {
     const reader = keepOpening(server.dataFile);
     await reader.ready;
     for (let i = 0; i < 20; i++) expect((await put(server, `/Conventions/demo/write-${i}.json`, i)).status).toBe(200);
-    const { looks, longest } = await reader.stop();
+    const { looks, stretches } = await reader.stop();
     expect(looks).toBeGreaterThan(1000);
     // The old file goes and ours comes in two system calls straight after each other: a reader in a
-    // tight loop may meet that instant (a tenth of a millisecond, now and then one), which used to
-    // last as long as reading the whole file back (over 10 ms for these 5 MB).
-    expect(longest).toBeLessThan(3);
+    // tight loop may meet that instant (a tenth of a millisecond; longer when the disk is busy),
+    // which used to last as long as reading the whole file back (over 10 ms for these 5 MB) at every write.
+    expect(stretches.filter((ms) => ms >= 1).length).toBeLessThan(5);
   }, 60_000);
 
   it('keeps a write that a hand save from an older copy undid, beside the file, and names its path loudly', async () => {

@@ -45,6 +45,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'elsewhere'));
   await writeFile(join(root, 'elsewhere', 'secret.js'), 'outside the app');
   await symlink(join(root, 'secret.txt'), join(appDir, 'assets', 'leak.txt'));
+  await symlink(join(root, 'secret.txt'), join(appDir, 'leak'));
   await symlink(join(root, 'elsewhere'), join(appDir, 'assets', 'linked-dir'));
   await symlink(join(appDir, 'styles.css'), join(appDir, 'assets', 'styles-link.css'));
   const withApp = createStaticFiles(appDir, TILES);
@@ -90,11 +91,15 @@ describe('serving the app', () => {
     },
   );
 
-  it.each(['/assets/leak.txt', '/assets/linked-dir/secret.js'])('follows no symbolic link out of the app folder: %s', async (path) => {
-    const res = await get(path);
-    expect(res.body.toString()).not.toContain('outside the app');
-    expect(res.status).toBe(404);
-  });
+  // Without an extension too, where a path that names no file gets the app's page.
+  it.each(['/assets/leak.txt', '/assets/linked-dir/secret.js', '/assets/linked-dir', '/leak'])(
+    'follows no symbolic link out of the app folder: %s',
+    async (path) => {
+      const res = await get(path);
+      expect(res.body.toString()).not.toContain('outside the app');
+      expect(res.status).toBe(404);
+    },
+  );
 
   it('follows a symbolic link that stays inside the app folder', async () => {
     const res = await get('/assets/styles-link.css');

@@ -197,6 +197,12 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
   it('refuses other methods and oversized requests', async () => {
     const post = await send(hosts.readable, at('jane.doe@example.org'), { method: 'POST', body: '{}' });
     expect(post.status).toBe(405);
+    // On a functions host as on the embedded backend, the answer carries the security headers.
+    expect([post.headers.get('x-content-type-options'), post.headers.get('x-frame-options'), post.headers.get('referrer-policy')]).toEqual([
+      'nosniff',
+      'DENY',
+      'strict-origin-when-cross-origin',
+    ]);
     // The HTTP parser's limit: 414 or 431, depending on which part it counts.
     const huge = await send(hosts.readable, `${at('jane.doe@example.org')}&pad=${'x'.repeat(20_000)}`);
     expect([414, 431]).toContain(huge.status);
