@@ -4,8 +4,8 @@ import { WHOLE_FILE, type ContentProblem } from './content-problem.ts';
 /**
  * The report of the content check for people: a summary line, then the
  * problems grouped by the record they belong to, one line each, errors and
- * warnings marked. The backend prints it at start and after every edit of
- * the data file; `npm run check:content` prints it for any file.
+ * warnings marked. The backend prints it at start (after an edit of the data
+ * file, its summary and errors); `npm run check:content` prints it for any file.
  */
 
 type Node = Record<string, unknown>;
@@ -55,10 +55,28 @@ export function knownWarningsText(source: string, content: unknown, problems: re
   return `${summaryLine(source, content, problems)}: deliberate, explained in ${explainedIn}; "npm run check:content" lists them`;
 }
 
-export function contentReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
+/**
+ * The report after an edit of the data file: its summary line and the errors,
+ * which the edit may have brought; the warnings, counted in the summary, are
+ * what `npm run check:content` lists. A crowd of organisers' saves then leaves
+ * the lines that matter readable, not buried under the same warnings each time.
+ */
+export function editReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
+  const errors = problems.filter((p) => p.severity === 'error');
+  const { warnings } = countBySeverity(problems);
+  const text = contentReportText(source, content, problems, errors);
+  return warnings ? `${text}\n  (the ${plural(warnings, 'warning')}: "npm run check:content ${source}" lists them)` : text;
+}
+
+export function contentReportText(
+  source: string,
+  content: unknown,
+  problems: readonly ContentProblem[],
+  listed: readonly ContentProblem[] = problems,
+): string {
   const lines = [summaryLine(source, content, problems)];
   const groups = new Map<string, ContentProblem[]>();
-  for (const problem of problems) {
+  for (const problem of listed) {
     const record = recordOf(problem.path);
     groups.set(record, [...(groups.get(record) ?? []), problem]);
   }

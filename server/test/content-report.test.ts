@@ -491,7 +491,7 @@ describe('the backend, after an edit', () => {
     return { lines, log: { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) } };
   }
 
-  it("sums up the sample's known warnings in one line at start, and reports an edit whole", async () => {
+  it("sums up the sample's known warnings in one line at start, and after an edit its summary and errors", async () => {
     const { lines, log } = contentLog();
     const server = await startTreeServer(await sample(), { contentLog: log, warningsExplainedIn: 'the sample notes' });
     cleanups.push(() => server.close());
@@ -505,7 +505,10 @@ describe('the backend, after an edit', () => {
     await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
     await expect.poll(() => lines.length).toBe(2);
     expect(lines[1]).toMatch(/: 1 error, 12 warnings[^\n]*\n/);
-    expect(lines[1]).toContain('IdentificationMethod');
+    expect(lines[1]).toContain(`${C}/Discounts/disc-03\n  error   DiscountType (line `);
+    // The warnings, counted in the summary, are left to npm run check:content.
+    expect(lines[1]).not.toContain('warning ');
+    expect(lines[1]!.split('\n').at(-1)).toBe(`  (the 12 warnings: "npm run check:content ${server.dataFile}" lists them)`);
   });
 
   it.each<[name: string, change: (server: { dataFile: string; db: string }) => Promise<unknown>]>([

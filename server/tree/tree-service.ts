@@ -1,6 +1,7 @@
 import {
   countBySeverity,
   contentReportText,
+  editReportText,
   goneConventions,
   knownWarningsText,
   lossText,
@@ -58,12 +59,15 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
   await clearLeftovers(opts.dataFile, fs);
   const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
-  const report = (text: string, explainedIn?: string) => {
+  const report = (text: string, when: 'start' | 'edit', explainedIn?: string) => {
     if (!log) return;
     const { content: parsed, problems } = checkDataFileText(text);
-    const lines = explainedIn
-      ? knownWarningsText(opts.dataFile, parsed, problems, explainedIn)
-      : contentReportText(opts.dataFile, parsed, problems);
+    const lines =
+      when === 'edit'
+        ? editReportText(opts.dataFile, parsed, problems)
+        : explainedIn
+          ? knownWarningsText(opts.dataFile, parsed, problems, explainedIn)
+          : contentReportText(opts.dataFile, parsed, problems);
     (countBySeverity(problems).errors ? log.error : log.log).call(log, lines);
   };
   const onChange = (change: TreeChange) => {
@@ -71,9 +75,9 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     const shrunk = shrunkCollections(change.before, change.after);
     if (gone.length || shrunk.length) log?.error(lossText(opts.dataFile, gone, shrunk));
     // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
-    if (change.fileText !== undefined) report(change.fileText);
+    if (change.fileText !== undefined) report(change.fileText, 'edit');
   };
-  report(content.text, opts.warningsExplainedIn);
+  report(content.text, 'start', opts.warningsExplainedIn);
 
   const listeners = new ListenerRegistry({
     keepAliveMs: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,
