@@ -23,6 +23,15 @@ function plural(n: number, word: string): string {
   return `${n.toLocaleString('en')} ${word}${n === 1 ? '' : 's'}`;
 }
 
+/**
+ * A key as the report prints it: control characters as escapes, since printed
+ * raw they would move the cursor, recolour or clear the organiser's terminal.
+ */
+function printable(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
 export function countBySeverity(problems: readonly ContentProblem[]): { errors: number; warnings: number } {
   const errors = problems.filter((p) => p.severity === 'error').length;
   return { errors, warnings: problems.length - errors };
@@ -38,7 +47,8 @@ function summaryLine(source: string, content: unknown, problems: readonly Conten
   const { errors, warnings } = countBySeverity(problems);
   const conventions = isMap(content) && isMap(content['Conventions']) ? content['Conventions'] : {};
   const summary = Object.entries(conventions).map(
-    ([id, c]) => `"${id}": ${COLLECTIONS.map((name) => plural(isMap(c) ? count(c[name]) : 0, name.toLowerCase().slice(0, -1))).join(', ')}`,
+    ([id, c]) =>
+      `"${printable(id)}": ${COLLECTIONS.map((name) => plural(isMap(c) ? count(c[name]) : 0, name.toLowerCase().slice(0, -1))).join(', ')}`,
   );
   const totals =
     problems.length === 0 ? 'no problems' : `${errors ? plural(errors, 'error') : 'no errors'}, ${plural(warnings, 'warning')}`;
@@ -81,9 +91,9 @@ export function contentReportText(
     groups.set(record, [...(groups.get(record) ?? []), problem]);
   }
   for (const [record, group] of groups) {
-    lines.push(record === WHOLE_FILE ? 'the file' : record);
+    lines.push(record === WHOLE_FILE ? 'the file' : printable(record));
     for (const problem of group) {
-      const field = problem.path === record ? '' : `${problem.path.slice(record.length + 1)} `;
+      const field = problem.path === record ? '' : `${printable(problem.path.slice(record.length + 1))} `;
       const where = problem.line === undefined ? '' : `(line ${problem.line}) `;
       lines.push(`  ${problem.severity === 'error' ? 'error  ' : 'warning'} ${field}${where}${problem.problem}`);
     }

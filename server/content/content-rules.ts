@@ -13,7 +13,15 @@ const COLLECTIONS = ['Hotels', 'Discounts', 'Venues', 'Delegates'] as const;
 /** Addresses that run or embed something instead of leading somewhere. */
 const SCRIPT_ADDRESS = /^\s*(javascript|data|vbscript):/i;
 const HAS_SCHEME = /^\s*[a-z][a-z0-9+.-]*:\/\//i;
-const PICTURE_ADDRESS = /^(https?:\/\/\S+|assets\/\S+)$/i;
+const PICTURE_ADDRESS = /^(https:\/\/\S+|assets\/\S+)$/i;
+/** Places farther than this from the convention's venue are surely misplaced: the city and its surroundings lie well within. */
+const FAR_FROM_VENUE_KM = 100;
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+/** The forms the app's dates are written in: "July 15, 2017", or "2017-07-15". */
+const WRITTEN_DATE = new RegExp(`^(${MONTHS.join('|')}) (\\d{1,2}), (\\d{4})$`);
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** What a dialed number may hold besides digits: blanks and the usual separators. */
+const PHONE_LETTER = /[a-z]/gi;
 /** A tag as a browser reads one: no blank after "<", so "a < b > c" is left alone. */
 const MARKUP = /<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>|<!--/i;
 /** How many keys a count names before "and N more". */
@@ -55,6 +63,15 @@ export function ruleProblems(root: unknown): ContentProblem[] {
       }
     }
     venueRule(convention['Venues'], (severity, problem) => add('Venues', severity, problem));
+    placeRules(convention, add);
+    const discounts = convention['Discounts'];
+    if ((isFields(discounts) || Array.isArray(discounts)) && members(discounts).length === 0) {
+      add(
+        'Discounts',
+        'error',
+        'holds no discounts: the Discounts tab of every delegate is empty. Put the discounts back unless that was meant.',
+      );
+    }
     hotelNameRule(convention['Hotels'], add);
     discountRules(convention['Discounts'], add);
   }
@@ -91,11 +108,27 @@ function recordRules(collection: string, record: Fields, add: FieldProblem): voi
     );
   }
   const image = record['Image'];
-  if (typeof image === 'string' && image !== '' && !SCRIPT_ADDRESS.test(image) && !PICTURE_ADDRESS.test(image.trim())) {
+  if (typeof image === 'string' && /^\s*http:\/\//i.test(image)) {
+    add(
+      'Image',
+      'error',
+      `${quote(image)} is a plain "http://" address: the app, served over https, does not load such pictures, so none is shown. Use the picture's "https://" address.`,
+    );
+  } else if (typeof image === 'string' && image !== '' && !SCRIPT_ADDRESS.test(image) && !PICTURE_ADDRESS.test(image.trim())) {
     add(
       'Image',
       'warning',
       `${quote(image)} is not a picture address the app can load: use a full address starting with https:// or one of the app's pictures under "assets/".`,
+    );
+  }
+  const phone = record['Phone'];
+  const letters = typeof phone === 'string' ? [...new Set(phone.match(PHONE_LETTER) ?? [])] : [];
+  if (letters.length) {
+    const zero = letters.some((l) => l.toLowerCase() === 'o') ? ' (a letter O where a zero is meant?)' : '';
+    add(
+      'Phone',
+      'warning',
+      `${quote(phone as string)} holds the letter${letters.length === 1 ? '' : 's'} ${letters.join(', ')}${zero}: a phone dials a letter as the digit of its key, so the call goes to another number.`,
     );
   }
   coordinateRules(collection, record, add);
@@ -183,6 +216,16 @@ function discountRules(discounts: unknown, add: (path: string, severity: Severit
     if (gala === 'Yes' && (typeof deal !== 'string' || deal.trim() === '')) {
       add(`${at}/GalaDeal`, 'warning', 'is missing or empty while GalaDinner is "Yes": the Evening Gathering band shows no offer.');
     }
+    for (const field of ['StartDate', 'EndDate']) {
+      const text = discount[field];
+      if (typeof text === 'string' && text.trim() !== '' && realDate(text.trim()) === null) {
+        add(
+          `${at}/${field}`,
+          'warning',
+          `${quote(text)} is not a date of the calendar written as the app's dates are, such as "July 15, 2017" (or 2017-07-15): delegates read it as it is.`,
+        );
+      }
+    }
     const start = dateValue(discount['StartDate']);
     const end = dateValue(discount['EndDate']);
     if (start !== null && end !== null && end < start) {
@@ -202,9 +245,65 @@ function discountRules(discounts: unknown, add: (path: string, severity: Severit
   }
 }
 
+/**
+ * Hotels and discounts far from the convention's venue: coordinates typed with
+ * Latitude and Longitude swapped (both still in range), or a slip of a digit.
+ * Measured from the venue flagged true, when it has a position.
+ */
+function placeRules(convention: Fields, add: (path: string, severity: Severity, problem: string) => void): void {
+  const venue = members(convention['Venues']).find(([, v]) => isFields(v) && v['isConventionVenue'] === true)?.[1] as Fields | undefined;
+  const origin = venue ? position(venue) : null;
+  if (!origin) return;
+  for (const name of ['Hotels', 'Discounts'] as const) {
+    for (const [key, record] of members(convention[name])) {
+      const place = isFields(record) ? position(record) : null;
+      if (!place) continue;
+      const km = greatCircleKm(origin, place);
+      if (km <= FAR_FROM_VENUE_KM) continue;
+      const swapped = Math.abs(place.lon) <= 90 && greatCircleKm(origin, { lat: place.lon, lon: place.lat }) <= FAR_FROM_VENUE_KM;
+      add(
+        `${name}/${key}/${swapped ? 'Latitude' : 'Longitude'}`,
+        'error',
+        swapped
+          ? `and Longitude look swapped (${place.lat}, ${place.lon}): the place lands ${Math.round(km).toLocaleString('en')} km from the venue, and swapped back it is in town. Latitude is the one near ${origin.lat.toFixed(0)}.`
+          : `puts the place ${Math.round(km).toLocaleString('en')} km from the venue (${place.lat}, ${place.lon}): its map marker and distance are wrong. Check both coordinates.`,
+      );
+    }
+  }
+}
+
+function position(record: Fields): { lat: number; lon: number } | null {
+  const lat = coordinate(record['Latitude']);
+  const lon = coordinate(record['Longitude']);
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null;
+}
+
+/** Distance over the earth's surface (haversine, mean radius), in kilometres. */
+function greatCircleKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lon - a.lon) * rad) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
 /** A date the organiser wrote in a form that can be read ("July 15, 2017", "2017-07-15"), as a time; null otherwise. */
 function dateValue(value: unknown): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null;
   const time = Date.parse(value);
   return Number.isNaN(time) ? null : time;
+}
+
+/** The day a date in one of the app's forms names, as a time; null when it is in neither form or no such day exists ("June 31"). */
+function realDate(text: string): number | null {
+  const written = WRITTEN_DATE.exec(text);
+  const iso = ISO_DATE.exec(text);
+  const [year, month, day] = written
+    ? [Number(written[3]), MONTHS.indexOf(written[1]!) + 1, Number(written[2])]
+    : iso
+      ? [Number(iso[1]), Number(iso[2]), Number(iso[3])]
+      : [0, 0, 0];
+  if (month < 1) return null;
+  const time = Date.UTC(year, month - 1, day);
+  const back = new Date(time);
+  return back.getUTCFullYear() === year && back.getUTCMonth() === month - 1 && back.getUTCDate() === day ? time : null;
 }

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTRACTION_CATEGORIES, CUISINES, DISCOUNT_TYPES, SHOPPING_CATEGORIES } from '../../src/discounts/discount-categories.ts';
 import type { ContentProblem } from '../content/content-problem.ts';
+import { contentReportText } from '../content/content-report.ts';
 import { checkContent, checkDataFileText } from '../content/data-file-check.ts';
 import { SCHEMA_FILE } from '../content/schema-check.ts';
 import { openStream } from './sse-test-client.ts';
@@ -243,6 +244,27 @@ describe('the content check', () => {
       [['error', 'Delegates/a3k9qz/ItineraryURL', /"javascript:"/]],
     ],
     ['a delegate entry as a text', (c) => ((c.Delegates as Fields)['a3k9qz'] = 'none'), [['error', 'Delegates/a3k9qz', /the text "none"/]]],
+    [
+      'coordinates typed the wrong way round',
+      (c) => ([discount(c).Latitude, discount(c).Longitude] = [discount(c).Longitude, discount(c).Latitude]),
+      [['error', 'Discounts/disc-07/Latitude', /look swapped.*km from the venue/]],
+    ],
+    ['a place 1,000 km off', (c) => (hotel(c).Latitude = 37.1), [['error', 'Hotels/hotel-02/Longitude', /[\d,]+ km from the venue/]]],
+    [
+      'a picture at a plain http address',
+      (c) => (hotel(c).Image = 'http://pics.caldren.example/hotel-02.jpg'),
+      [['error', 'Hotels/hotel-02/Image', /plain "http:\/\/" address/]],
+    ],
+    ['a date in another form', (c) => (discount(c).StartDate = '31/06/2017'), [['warning', 'Discounts/disc-07/StartDate', /not a date/]]],
+    ['a misspelt month', (c) => (discount(c).EndDate = 'Juyl 1, 2017'), [['warning', 'Discounts/disc-07/EndDate', /not a date/]]],
+    ['a day the month lacks', (c) => (discount(c).EndDate = 'June 31, 2017'), [['warning', 'Discounts/disc-07/EndDate', /not a date/]]],
+    ['a date in the other form the app writes', (c) => (discount(c).EndDate = '2017-12-31'), []],
+    [
+      'a phone with a letter O for a zero',
+      (c) => (hotel(c).Phone = '(819) 555-O102'),
+      [['warning', 'Hotels/hotel-02/Phone', /letter O.*a zero is meant/]],
+    ],
+    ['an emptied Discounts collection', (c) => (c.Discounts = {}), [['error', 'Discounts', /holds no discounts/]]],
   ])('names %s by its path, and nothing else', async (_slip, make, expected) => {
     const tree = await sample();
     const before = new Set(checkContent(tree).map((p) => `${p.path} ${p.problem}`));
@@ -399,6 +421,17 @@ describe('a data file the tree cannot take', () => {
     expect(checkDataFileText(text).problems).toContainEqual(
       expect.objectContaining({ path: 'Conventions/x/Hotels/h/Name', line: 5, column: 16 }),
     );
+  });
+});
+
+describe('the report for people', () => {
+  it('prints control characters of keys as escapes, never raw', () => {
+    const text = JSON.stringify({ Conventions: { 'x\u001b[2J': { Hotels: { 'h\u0007\u009b': { Name: 7 } } } } });
+    const { content, problems } = checkDataFileText(text);
+    const report = contentReportText('file.json', content, problems);
+    expect(report).toContain('Conventions/x\\u001b[2J/Hotels/h\\u0007\\u009b');
+    // eslint-disable-next-line no-control-regex
+    expect(report).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 
