@@ -30,6 +30,9 @@ async function main(): Promise<void> {
         DELEGATE_REGISTRY_FILE: registryFile,
         APP_DIR: join(dir, 'no-app'),
         TRUST_PROXY: 'true',
+        // The checks' latency is measured, not the cap on all mails, which a crowd of 2,000 phones passes.
+        MAILS_PER_MINUTE: '1000000',
+        ...(process.env['BENCH_ADMIN_SECRET'] ? { TREE_ADMIN_SECRET: process.env['BENCH_ADMIN_SECRET'] } : {}),
         ...(process.env['TREE_MAX_STREAMS'] ? { TREE_MAX_STREAMS: process.env['TREE_MAX_STREAMS'] } : {}),
       },
       [],

@@ -41,7 +41,7 @@ const BIG_READS = option('big-reads', 100);
 const BIG_READ_ROUNDS = 3;
 const HELD_STREAMS = option('held-streams', 1000);
 const FILE_LIMIT = 256;
-/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, large-event). */
+/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, event-loop, large-event). */
 const ONLY = args.includes('--only') ? new Set(args[args.indexOf('--only') + 1]!.split(',')) : null;
 const wanted = (row: string) => ONLY === null || ONLY.has(row);
 /** Rounds run first and not counted: they warm up the JIT and the sockets. */
@@ -137,6 +137,7 @@ async function main(): Promise<void> {
   if (wanted('slow-readers')) await slowReadersRow(secret);
   if (wanted('big-reads')) await bigReadsRow();
   if (wanted('held-streams')) await refusedStreamsRow();
+  if (wanted('event-loop')) await eventLoopRow(secret);
   if (largeEvent) largeEventRow(largeEvent);
   agent.destroy();
 }
@@ -340,6 +341,81 @@ async function refusedStreamsRow(): Promise<void> {
   console.log(
     'Aim: every plain read (50 at once) and every e-mail check (20 in turn) answered, while the refused clients keep their connections.',
   );
+}
+
+/**
+ * What one thread spends on the data file's big moments, seen by a small read
+ * timed again and again meanwhile: hand saves of the whole file (read, parsed,
+ * checked and reported), small writes on the large tree (each saves the whole
+ * file) and one write of a list of a million numbers.
+ */
+async function eventLoopRow(secret: string): Promise<void> {
+  const child = await startChild('backend-child.ts', { BENCH_TREE_BYTES: String(TREE_MB * 2 ** 20), BENCH_ADMIN_SECRET: secret });
+  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const writeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const phase: { times: number[] | null } = { times: null };
+  let failures = 0;
+  let running = true;
+  const reads = (async () => {
+    while (running) {
+      const answer = await timedGet(child.port, '/db/Conventions/bench/Name.json', readAgent);
+      if (answer.status !== 200) failures++;
+      else phase.times?.push(answer.ms);
+    }
+  })();
+  const measure = async (work: () => Promise<void>) => {
+    const times: number[] = [];
+    phase.times = times;
+    const started = performance.now();
+    await work();
+    const ms = performance.now() - started;
+    phase.times = null;
+    return { times, ms };
+  };
+  const put = (path: string, body: string) =>
+    send(child.port, 'PUT', `/db/Conventions/bench/${path}.json?auth=${secret}`, body, writeAgent);
+  const million = JSON.stringify(Array.from({ length: 1_000_000 }, (_, i) => i));
+  const rows = [
+    [
+      '3 hand saves of the whole file',
+      await measure(async () => {
+        for (let n = 0; n < 3; n++) await editWholeFile(child, `save-${n}`);
+      }),
+    ],
+    [
+      '20 small writes',
+      await measure(async () => {
+        for (let n = 0; n < 20; n++) await put('Name', JSON.stringify(`Bench ${n}`));
+      }),
+    ],
+    ['a write of a 1,000,000-element list', await measure(() => put('Million', million))],
+  ] as const;
+  const { rss } = await child.memory();
+  running = false;
+  await reads;
+  for (const a of [readAgent, writeAgent]) a.destroy();
+  await stopChild(child);
+
+  console.log(`
+A small read, timed again and again on a ${TREE_MB} MB tree while the data file changes
+`);
+  const p = (values: number[]) => (values.length ? percentile(values, 0.99).toFixed(1) : '-');
+  const m = (values: number[]) => (values.length ? median(values).toFixed(1) : '-');
+  console.log(
+    formatTable(
+      ['meanwhile', 'took ms', 'reads', 'median ms', 'p99 ms', 'max ms', 'aim p99 ms'],
+      rows.map(([name, { times, ms }]) => [
+        name,
+        ms.toFixed(0),
+        String(times.length),
+        m(times),
+        p(times),
+        times.length ? Math.max(...times).toFixed(1) : '-',
+        '50',
+      ]),
+    ),
+  );
+  console.log(`RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MB. Reads that got no 200: ${failures}.`);
 }
 
 function largeEventRow(result: ReturnType<typeof parseLargeEvent>): void {
