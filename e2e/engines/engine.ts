@@ -16,8 +16,8 @@ export interface EnginePage {
   /** Types `text` into the field that `css` finds, key by key. */
   type(css: string, text: string): Promise<void>;
   screenshot(): Promise<Buffer>;
-  /** The page's errors and console errors since the last call. */
-  takeErrors(): string[];
+  /** The page's errors and console errors since the last call (see each engine for what it can see). */
+  takeErrors(): Promise<string[]>;
   close(): Promise<void>;
 }
 

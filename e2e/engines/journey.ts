@@ -10,11 +10,14 @@ const POLL_MS = 50;
 const FAILURES_DIR = resolve(import.meta.dirname, '../../test-results/journeys');
 
 /**
- * Console lines the engines print for things a test machine lacks, not faults
- * of the app: map tiles from the internet these machines do not reach, and
- * the icon a browser asks a page of no app for.
+ * What the engines report for things that are no fault of the app: the icon
+ * a browser asks a page of no app for (the page a store is seeded from), and
+ * a map tile that cannot load, as none can on these machines (Chromium's
+ * console and the WebKit page's own error events tell each). The service
+ * worker's own way of failing a tile is not among them: an error of the page
+ * in Firefox for every tile.
  */
-const EXPECTED_ERRORS = [/tile\.openstreetmap\.org/, /favicon\.ico/];
+const EXPECTED_ERRORS = [/favicon\.ico/, /^failed to load.* \(https:\/\/tile\.openstreetmap\.org\//i];
 
 /** Text to find: a regular expression, or a text found anywhere in the element's text, any case. */
 export type Text = string | RegExp;
@@ -45,7 +48,7 @@ export class Journey {
       await this.keepFailure(name);
       throw new Error(`${this.engine.name}, step "${name}": ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
-    this.failOnErrors();
+    await this.failOnErrors();
   }
 
   /** Errors the journey brings about on purpose from now on (a backend it stopped), which fail no step. */
@@ -156,8 +159,8 @@ export class Journey {
     }
   }
 
-  private failOnErrors(): void {
-    const errors = this.page.takeErrors().filter((e) => !this.expectedErrors.some((expected) => expected.test(e)));
+  private async failOnErrors(): Promise<void> {
+    const errors = (await this.page.takeErrors()).filter((e) => !this.expectedErrors.some((expected) => expected.test(e)));
     if (errors.length > 0) throw new Error(`${this.engine.name}, step "${this.stepName}": the page reported ${errors.join(' | ')}`);
   }
 }

@@ -106,7 +106,7 @@ class PuppeteerPage implements EnginePage {
     return Buffer.from(await this.page.screenshot());
   }
 
-  takeErrors(): string[] {
-    return this.errors.splice(0);
+  takeErrors(): Promise<string[]> {
+    return Promise.resolve(this.errors.splice(0));
   }
 }

@@ -18,8 +18,25 @@ const WINDOW = { width: 390, height: 844 };
 const LOAD_MS = 30_000;
 const COMMAND_MS = 30_000;
 
-/** The console lines the test browser writes (as it was asked to) that report an error. */
-const CONSOLE_ERROR = /^CONSOLE \w+ ERROR (.*)$/;
+/**
+ * Collects the page's errors where the page can see them: this driver passes
+ * on none of the browser's console. It is put in place by every command that
+ * runs a script, so a new document has it as soon as a journey looks at it;
+ * what a document reports before that is not seen.
+ */
+const ERROR_WATCHER = `if (!window.journeyErrors) {
+  var errors = (window.journeyErrors = []);
+  addEventListener('error', function (e) {
+    var target = e.target && e.target !== window ? ' (' + (e.target.src || e.target.href || e.target.tagName) + ')' : '';
+    errors.push(String(e.message || 'failed to load') + target);
+  }, true);
+  addEventListener('unhandledrejection', function (e) { errors.push('unhandled rejection: ' + String(e.reason)); });
+  var log = console.error;
+  console.error = function () {
+    errors.push(Array.prototype.map.call(arguments, String).join(' '));
+    return log.apply(console, arguments);
+  };
+}`;
 
 /**
  * WebKitGTK, the engine of every iPhone browser's family, through its
@@ -33,23 +50,10 @@ export async function startWebKit(options: { iphone?: boolean } = {}): Promise<E
   requireProgram(name, XVFB, 'xvfb');
   const display = await startXvfb(name);
   const port = await freePort();
-  const driver = spawn(DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display.name }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const consoleErrors: string[] = [];
-  let output = '';
-  const onOutput = (chunk: Buffer) => {
-    output += chunk.toString();
-    const lines = output.split('\n');
-    output = lines.pop()!;
-    for (const line of lines) {
-      const error = CONSOLE_ERROR.exec(line);
-      if (error) consoleErrors.push(error[1]!);
-    }
-  };
-  driver.stdout!.on('data', onOutput);
-  driver.stderr!.on('data', onOutput);
+  const driver = spawn(DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore' });
   const base = `http://127.0.0.1:${port}`;
   await waitForDriver(name, base, driver);
-  const args = ['--automation', '--enable-write-console-messages-to-stdout=true'];
+  const args = ['--automation'];
   if (options.iphone) args.push(`--user-agent=${IPHONE_USER_AGENT}`);
 
   return {
@@ -60,11 +64,10 @@ export async function startWebKit(options: { iphone?: boolean } = {}): Promise<E
         // every command for as long as a script of the page is held back.
         capabilities: { alwaysMatch: { pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: MINI_BROWSER, args } } },
       })) as { sessionId: string };
-      const page = new WebDriverPage(`${base}/session/${session.sessionId}`, consoleErrors);
+      const page = new WebDriverPage(`${base}/session/${session.sessionId}`);
       // The window's height is the page's and its frame's; asked for with the frame, the page gets a phone's height.
       const inner = await page.evaluate(() => [outerHeight - innerHeight]);
       await command(page.session, 'POST', '/window/rect', { width: WINDOW.width, height: WINDOW.height + inner[0]! });
-      consoleErrors.length = 0;
       return page;
     },
     async stop() {
@@ -75,10 +78,7 @@ export async function startWebKit(options: { iphone?: boolean } = {}): Promise<E
 }
 
 class WebDriverPage implements EnginePage {
-  constructor(
-    readonly session: string,
-    private readonly consoleErrors: string[],
-  ) {}
+  constructor(readonly session: string) {}
 
   async goto(url: string): Promise<void> {
     await this.loaded(() => command(this.session, 'POST', '/url', { url }));
@@ -105,6 +105,7 @@ class WebDriverPage implements EnginePage {
 
   async evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>> {
     const script = `var done = arguments[arguments.length - 1];
+      ${ERROR_WATCHER}
       (function () { ${pageScript(fn as never, args)} })().then(
         function (value) { done({ value: value === undefined ? null : value }); },
         function (error) { done({ error: String((error && error.stack) || error) }); });`;
@@ -125,8 +126,8 @@ class WebDriverPage implements EnginePage {
     return Buffer.from((await command(this.session, 'GET', '/screenshot')) as string, 'base64');
   }
 
-  takeErrors(): string[] {
-    return this.consoleErrors.splice(0);
+  async takeErrors(): Promise<string[]> {
+    return this.evaluate(() => (window as unknown as { journeyErrors: string[] }).journeyErrors.splice(0)).catch(() => []);
   }
 
   async close(): Promise<void> {

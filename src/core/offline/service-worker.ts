@@ -66,19 +66,26 @@ function keptWithin(cacheName: string, maxEntries: number, ...plugins: WorkboxPl
  * the usual tile servers allow, and can then read, check and keep the
  * answer; a server that does not allow it still gets its tiles shown, from
  * the plain request, and never kept.
- *
- * Offline, a tile or picture never seen gets an error answer rather than a
- * rejected one, which some browsers report as an error of the page.
  */
 const askWithCors: WorkboxPlugin = {
   requestWillFetch: async ({ request }) => new Request(request.url, { mode: 'cors', credentials: 'omit' }),
-  handlerDidError: async ({ request }) => fetch(request).catch(() => Response.error()),
+  handlerDidError: async ({ request }) => fetch(request).catch(offlineAnswer),
 };
+
+/**
+ * Offline, a tile or picture never seen is answered as a gateway that cannot
+ * reach its server would answer: neither a rejection nor a network-error
+ * answer (`Response.error()`), each of which Firefox reports as an error of
+ * the page, for every one.
+ */
+function offlineAnswer(): Response {
+  return new Response(null, { status: 504, statusText: 'Offline' });
+}
 
 type KeptRoute = Exclude<RequestRoute, 'network'>;
 const tiles = tileAddresses(TILE_URL, self.location.origin);
 const tileStrategy = keptWithin('tiles', TILE_LIMIT, askWithCors);
-const pictureStrategy = keptWithin('content-pictures', 60, { handlerDidError: async () => Response.error() });
+const pictureStrategy = keptWithin('content-pictures', 60, { handlerDidError: async () => offlineAnswer() });
 const handlers: Record<KeptRoute, RouteHandlerCallback> = {
   shell: precache.createHandlerBoundToURL('/index.html'),
   tile: (options) => tileStrategy.handle(options),
