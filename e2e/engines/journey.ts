@@ -6,6 +6,8 @@ import type { Engine, EnginePage } from './engine';
 /** How long a journey waits for what a user would see before it fails. */
 const PATIENCE_MS = 15_000;
 const POLL_MS = 50;
+/** What the drivers say of a tap that something else was in the way of. */
+const IN_THE_WAY = /intercepted|not interactable|not clickable/i;
 /** Where a failed step's screenshot goes (the test results folder, which git ignores). */
 const FAILURES_DIR = resolve(import.meta.dirname, '../../test-results/journeys');
 
@@ -65,13 +67,25 @@ export class Journey {
     await this.page.reload();
   }
 
-  /** Waits until the screens stand still, then taps what a user sees as `selector` with `text`. */
+  /**
+   * Waits until the screens stand still, then taps what a user sees as
+   * `selector` with `text`. A tap that something else is in the way of (a
+   * stand-in leaving, a block fading in) is tried again, as a user would.
+   */
   async tap(selector: string, text: Text | null = null): Promise<void> {
-    await this.settled();
-    await this.find(selector, text);
-    await this.page.click('[data-journey]').catch((error: unknown) => {
-      throw new Error(`tapping ${selector}${text === null ? '' : ` showing ${String(text)}`}: ${String(error)}`, { cause: error });
-    });
+    const what = `${selector}${text === null ? '' : ` showing ${String(text)}`}`;
+    const until = Date.now() + PATIENCE_MS;
+    for (;;) {
+      await this.settled();
+      await this.find(selector, text);
+      try {
+        await this.page.click('[data-journey]');
+        return;
+      } catch (error) {
+        if (!IN_THE_WAY.test(String(error)) || Date.now() > until) throw new Error(`tapping ${what}: ${String(error)}`, { cause: error });
+      }
+      await new Promise((done) => setTimeout(done, POLL_MS));
+    }
   }
 
   /** Types into the field a user sees as `selector`. */

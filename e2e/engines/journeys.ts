@@ -10,15 +10,13 @@ export interface JourneyContext {
   /** The app is on a backend of the journey's own, at `journey.base`, that it may stop. */
   readonly ownBackend?: OwnBackend;
   /** The app is reached through this, at `journey.base`, which can hold back its main script. */
-  readonly proxy?: HoldingProxy;
+  readonly proxy: HoldingProxy;
 }
 
 export interface JourneyPlan {
   readonly name: string;
   /** True when the journey stops its backend: it gets one of its own. */
   readonly ownBackend?: boolean;
-  /** True when the journey holds back the app's main script. */
-  readonly proxied?: boolean;
   walk(journey: Journey, context: JourneyContext): Promise<void>;
 }
 
@@ -256,7 +254,6 @@ function startingLook(venue: string): string {
 
 const returningStart: JourneyPlan = {
   name: 'a returning delegate sees the Convention tab painted before the app runs, and the tab takes over',
-  proxied: true,
   async walk(journey, { proxy }) {
     await journey.step('starts once as a delegate, and the tab keeps its painted copy', async () => {
       await firstStart(journey);
@@ -276,7 +273,7 @@ const returningStart: JourneyPlan = {
       await journey.page.evaluate(() =>
         navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister()))),
       );
-      proxy!.hold();
+      proxy.hold();
       await journey.page.evaluate(() => void setTimeout(() => location.reload(), 0));
       await journey.untilValue(
         'the painted copy',
@@ -285,7 +282,7 @@ const returningStart: JourneyPlan = {
       );
     });
     await journey.step('the app runs and its tab takes the place of the copy', async () => {
-      proxy!.release();
+      proxy.release();
       await journey.see('page-home .venue', VENUE);
       await journey.untilValue(
         'the copy gone, the tab in its place',

@@ -6,8 +6,9 @@ import { Journey } from './journey';
 import { JOURNEYS } from './journeys';
 
 /**
- * Walks every journey on one engine, each on a fresh page: one backend for
- * the run, and one of its own for a journey that stops it. With
+ * Walks every journey on one engine, each on a fresh page and an origin of
+ * its own: one backend for the run, and one of its own for a journey that
+ * stops it. With
  * JOURNEY_SHOTS=<folder>, each journey keeps a screenshot of its screens.
  */
 export function runJourneys(title: string, start: () => Promise<Engine>, options: { positioned: boolean }): void {
@@ -25,15 +26,16 @@ export function runJourneys(title: string, start: () => Promise<Engine>, options
     for (const plan of JOURNEYS) {
       it(plan.name, async () => {
         const own = plan.ownBackend ? await OwnBackend.start() : undefined;
-        const proxy = plan.proxied ? await HoldingProxy.start(backend.url) : undefined;
+        // An origin of its own for each journey: WebKit's test browser may hand a new
+        // session the service worker an earlier session of the same origin installed.
+        const proxy = await HoldingProxy.start((own ?? backend).url);
         const page = await engine.open();
         try {
-          const base = proxy?.url ?? (own ?? backend).url;
-          const journey = new Journey(engine, page, base, process.env['JOURNEY_SHOTS']);
+          const journey = new Journey(engine, page, proxy.url, process.env['JOURNEY_SHOTS']);
           await plan.walk(journey, { positioned: options.positioned, ownBackend: own, proxy });
         } finally {
           await page.close();
-          await Promise.all([own?.dispose(), proxy?.stop()]);
+          await Promise.all([own?.dispose(), proxy.stop()]);
         }
       });
     }

@@ -40,8 +40,10 @@ const ERROR_WATCHER = `if (!window.journeyErrors) {
 
 /**
  * WebKitGTK, the engine of every iPhone browser's family, through its
- * WebDriver: one virtual screen, one driver, one MiniBrowser per page. With
- * `iphone`, the page says it runs on an iPhone, so the app draws the iOS look.
+ * WebDriver: one virtual screen, and for each page a driver and a MiniBrowser
+ * of its own, ended with it, so that no page waits on what an earlier one
+ * left behind. With `iphone`, the page says it runs on an iPhone, so the app
+ * draws the iOS look.
  */
 export async function startWebKit(options: { iphone?: boolean } = {}): Promise<Engine> {
   const name = options.iphone ? 'webkit (iOS look)' : 'webkit';
@@ -49,36 +51,51 @@ export async function startWebKit(options: { iphone?: boolean } = {}): Promise<E
   requireProgram(name, MINI_BROWSER, 'webkit2gtk-driver');
   requireProgram(name, XVFB, 'xvfb');
   const display = await startXvfb(name);
-  const port = await freePort();
-  const driver = spawn(DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore' });
-  const base = `http://127.0.0.1:${port}`;
-  await waitForDriver(name, base, driver);
   const args = ['--automation'];
   if (options.iphone) args.push(`--user-agent=${IPHONE_USER_AGENT}`);
+  const drivers = new Set<ChildProcess>();
 
   return {
     name,
     async open() {
-      const session = (await command(base, 'POST', '/session', {
-        // Loads are waited for by the page itself (see `loaded`): the driver's own wait would block
-        // every command for as long as a script of the page is held back.
-        capabilities: { alwaysMatch: { pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: MINI_BROWSER, args } } },
-      })) as { sessionId: string };
-      const page = new WebDriverPage(`${base}/session/${session.sessionId}`);
-      // The window's height is the page's and its frame's; asked for with the frame, the page gets a phone's height.
-      const inner = await page.evaluate(() => [outerHeight - innerHeight]);
-      await command(page.session, 'POST', '/window/rect', { width: WINDOW.width, height: WINDOW.height + inner[0]! });
-      return page;
+      const port = await freePort();
+      // Its own process group: ending the group ends the MiniBrowser the driver started too.
+      const driver = spawn(DRIVER, [`--port=${port}`], { env: { ...process.env, DISPLAY: display.name }, stdio: 'ignore', detached: true });
+      drivers.add(driver);
+      const base = `http://127.0.0.1:${port}`;
+      const end = async () => {
+        drivers.delete(driver);
+        await stopGroup(driver);
+      };
+      try {
+        await waitForDriver(name, base, driver);
+        const session = (await command(base, 'POST', '/session', {
+          // Loads are waited for by the page itself (see `loaded`): the driver's own wait would block
+          // every command for as long as a script of the page is held back.
+          capabilities: { alwaysMatch: { pageLoadStrategy: 'none', 'webkitgtk:browserOptions': { binary: MINI_BROWSER, args } } },
+        })) as { sessionId: string };
+        const page = new WebDriverPage(`${base}/session/${session.sessionId}`, end);
+        // The window's height is the page's and its frame's; asked for with the frame, the page gets a phone's height.
+        const inner = await page.evaluate(() => [outerHeight - innerHeight]);
+        await command(page.session, 'POST', '/window/rect', { width: WINDOW.width, height: WINDOW.height + inner[0]! });
+        return page;
+      } catch (error) {
+        await end();
+        throw error;
+      }
     },
     async stop() {
-      await stopProcess(driver);
-      await stopProcess(display.process);
+      await Promise.all([...drivers].map(stopGroup));
+      await stopGroup(display.process);
     },
   };
 }
 
 class WebDriverPage implements EnginePage {
-  constructor(readonly session: string) {}
+  constructor(
+    readonly session: string,
+    private readonly end: () => Promise<void>,
+  ) {}
 
   async goto(url: string): Promise<void> {
     await this.loaded(() => command(this.session, 'POST', '/url', { url }));
@@ -132,6 +149,7 @@ class WebDriverPage implements EnginePage {
 
   async close(): Promise<void> {
     await command(this.session, 'DELETE', '').catch(() => undefined);
+    await this.end();
   }
 
   private async element(css: string): Promise<string> {
@@ -173,6 +191,7 @@ async function waitForDriver(name: string, base: string, driver: ChildProcess): 
 function startXvfb(name: string): Promise<{ name: string; process: ChildProcess }> {
   const xvfb = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   return new Promise((resolve, reject) => {
     let said = '';
@@ -184,10 +203,15 @@ function startXvfb(name: string): Promise<{ name: string; process: ChildProcess 
   });
 }
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+/** Ends a process this engine started, with the processes it started in turn when it leads a group of its own. */
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
   return new Promise((done) => {
     child.once('exit', () => done());
-    child.kill('SIGTERM');
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
   });
 }
