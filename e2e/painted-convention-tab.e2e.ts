@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { CONVENTION_ID, seedStore, tabButtons } from './support/app';
+import { CONVENTION_ID, seedStore, storedValue, tabButtons } from './support/app';
 import { OwnBackend, type Tree } from './support/own-backend';
 import { differingPixels } from './support/pixels';
 import { DELEGATE } from './support/shell';
@@ -125,4 +125,23 @@ test('the copy follows an edit of the venue at once, so no later start paints th
   } finally {
     await backend.dispose();
   }
+});
+
+test('a delegate who goes on to another tab before the live tree arrives keeps the copy for the next start', async ({ page }) => {
+  await returningDelegate(page);
+  let deliver!: () => void;
+  const held = new Promise<void>((resolve) => (deliver = resolve));
+  await page.route('**/db/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
+  await tabButtons(page).filter({ hasText: 'Me' }).click();
+  await expect(page.locator('app-user ion-content')).toBeVisible();
+  // The tree hands over the same venue, as at nearly every start: nothing the Convention tab shows has changed.
+  deliver();
+  await expect.poll(async () => ((await storedValue(page, 'data')) as { venue?: unknown } | null)?.venue).toBeTruthy();
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+  expect(await keptCopy(page)).toContain('Caldren Congress Centre');
 });

@@ -1,201 +1,296 @@
 import { access, cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startBackend } from '../server/main.ts';
 import { readSettings } from '../server/settings.ts';
-import { bundleSizes, type ByteSizes } from './load-bench/bundle-sizes.ts';
-import { onTop, serviceWorkerInCharge } from './load-bench/bench-browser.ts';
+import { bundleSizes, type BundleSizes, type ByteSizes } from './load-bench/bundle-sizes.ts';
+import { CHROMIUM, VIEWPORT, serviceWorkerInCharge } from './load-bench/bench-browser.ts';
+import { firstStart, SLOW_LINE, type FirstStart } from './load-bench/first-starts.ts';
 import { makeDelegateProfile } from './load-bench/delegate-profile.ts';
 import { lighthouseRun, type LighthouseFigures } from './load-bench/lighthouse-run.ts';
 import { compileTraces, type CompileFigures } from './load-bench/compile-trace.ts';
-import { returningStarts, type ReturningStart } from './load-bench/returning-starts.ts';
-import { startWireCounter } from './load-bench/wire-counter.ts';
+import { returningPhone, type ReturningStart } from './load-bench/returning-starts.ts';
+import { startWireCounter, type WireCounter } from './load-bench/wire-counter.ts';
 import { TILES_DRAWN, tileStorage, type TileStorage } from './load-bench/tile-storage.ts';
 
 /**
- * Measures the current build (it builds nothing) as `npm start` serves it:
- * sizes, bytes on the wire, Lighthouse's mobile preset for a first start and
- * for a returning delegate, a returning delegate's starts with the CPU slowed
- * 4× and not slowed (the venue's name on screen, the Convention tab drawn, the
- * first tap answered), and the compiling those starts do, with and without a
- * code cache, and the origin's storage use once the map has drawn 400 tiles.
- * A benchmark, not a test: it prints figures and judges none.
+ * Measures the current builds (it builds nothing) as `npm start` serves them,
+ * side by side: the classic build (`npm run build:embedded`, in dist/app) and,
+ * when there is one, the module build (`BUILD_SCRIPTS=module npm run
+ * build:embedded -- --output-path dist/module`), each on a backend of its
+ * own. Sizes; first starts on a slow line with the CPU slowed 4× (the
+ * Welcome screen usable, what was downloaded before it); Lighthouse's mobile
+ * preset for a first start and for a returning delegate; a returning
+ * delegate's starts with the CPU slowed 4× and not slowed (the venue's name
+ * on screen, the Convention tab drawn, the first tap answered); and those
+ * starts traced, with and without the debugger Lighthouse attaches, for the
+ * compiling and blocking they do; and the origin's storage use once the
+ * map has drawn 400 tiles. Runs of the builds take turns, so that a
+ * slower moment of the machine falls on both. A benchmark, not a test: it
+ * prints figures and judges none.
  *
  *   npm start (or: npm run build:embedded), then npm run bench:load
  *
  * BENCH_RUNS (5) and BENCH_STARTS (7) set the number of Lighthouse runs and of
- * timed starts (each figure is a median of them); BENCH_REPORT_DIR, a folder to keep Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port Lighthouse drives Chromium on.
+ * timed starts (each figure is a median of them); BENCH_BUILDS, the builds as
+ * name=folder pairs separated by commas; BENCH_REPORT_DIR, a folder to keep
+ * Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port
+ * Lighthouse drives Chromium on.
  */
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const STARTS = Number(process.env['BENCH_STARTS'] ?? 7);
 const DEBUG_PORT = Number(process.env['BENCH_DEBUG_PORT'] ?? 8227);
 const CPU_SLOWDOWN = 4;
+/** A delegate's week: two first starts (the phone and a tablet, say) and some twenty starts a day. */
+const WEEK = { firstStarts: 2, returningStarts: 60 } as const;
 
-const settings = { ...readSettings(), port: 0, host: '127.0.0.1' };
-await access(join(settings.appDir, 'index.html')).catch(() => {
-  console.error(`No build in ${settings.appDir}: run "npm start" or "npm run build:embedded" first.`);
+interface Build {
+  readonly name: string;
+  readonly appDir: string;
+}
+
+const builds = await buildsToMeasure();
+if (builds.length === 0) {
+  console.error('No build to measure: run "npm start" or "npm run build:embedded" first.');
   process.exit(1);
-});
+}
 
 const work = await mkdtemp(join(tmpdir(), 'bench-load-'));
-const backend = await startBackend(settings);
-const wire = await startWireCounter(backend.port);
-const origin = `http://127.0.0.1:${backend.port}`;
+const served: Array<{ build: Build; origin: string; close(): Promise<void> }> = [];
 const log = (line: string) => console.error(`… ${line}`);
 try {
-  const sizes = await bundleSizes(settings.appDir);
-
-  log('first load, bytes on the wire');
-  const firstLoad = await bytesOnFirstLoad(`http://127.0.0.1:${wire.port}/`);
-
-  log('a returning delegate’s profile');
-  const delegateProfile = join(work, 'delegate');
-  await makeDelegateProfile(delegateProfile, origin);
-
-  const welcome: LighthouseFigures[] = [];
-  const returning: LighthouseFigures[] = [];
-  for (let i = 1; i <= RUNS; i++) {
-    log(`Lighthouse run ${i} of ${RUNS}: first start`);
-    welcome.push(await lighthouseRun(`${origin}/`, join(work, `fresh-${i}`), DEBUG_PORT, false));
-    log(`Lighthouse run ${i} of ${RUNS}: returning delegate`);
-    const copy = join(work, `returning-${i}`);
-    await cp(delegateProfile, copy, { recursive: true, verbatimSymlinks: true });
-    returning.push(await lighthouseRun(`${origin}/`, copy, DEBUG_PORT, true));
+  for (const build of builds) {
+    const backend = await startBackend({ ...readSettings(), port: 0, host: '127.0.0.1', appDir: build.appDir });
+    served.push({ build, origin: `http://127.0.0.1:${backend.port}`, close: () => backend.close() });
   }
+  const figures = new Map<string, BuildFigures>();
+  for (const { build, origin } of served) {
+    log(`${build.name}: sizes, a returning delegate’s profile`);
+    const wire = await startWireCounter(Number(new URL(origin).port));
+    try {
+      figures.set(build.name, {
+        sizes: await bundleSizes(build.appDir),
+        withServiceWorker: await bytesWithServiceWorker(`http://127.0.0.1:${wire.port}/`, wire),
+        firstStarts: [],
+        welcome: [],
+        returning: [],
+        starts: { [CPU_SLOWDOWN]: [], 1: [] },
+        traced: [],
+        tracedWithDebugger: [],
+      });
+    } finally {
+      await wire.close();
+    }
+    await makeDelegateProfile(join(work, build.name, 'delegate'), origin);
+  }
+  const of = (build: Build) => figures.get(build.name)!;
+  const profile = (build: Build, copy: string) => {
+    const dir = join(work, build.name, copy);
+    return cp(join(work, build.name, 'delegate'), dir, { recursive: true, verbatimSymlinks: true }).then(() => dir);
+  };
 
-  const starts: Record<number, ReturningStart[]> = {};
+  for (let i = 1; i <= STARTS; i++)
+    for (const { build, origin } of served) {
+      log(`first start ${i} of ${STARTS} on a slow line, CPU ${CPU_SLOWDOWN}×: ${build.name}`);
+      of(build).firstStarts.push(await firstStart(`${origin}/`, CPU_SLOWDOWN));
+    }
+
+  for (let i = 1; i <= RUNS; i++)
+    for (const { build, origin } of served) {
+      log(`Lighthouse run ${i} of ${RUNS}: ${build.name}, first start and returning delegate`);
+      of(build).welcome.push(await lighthouseRun(`${origin}/`, join(work, build.name, `fresh-${i}`), DEBUG_PORT, false));
+      of(build).returning.push(await lighthouseRun(`${origin}/`, await profile(build, `returning-${i}`), DEBUG_PORT, true));
+    }
+
   for (const slowdown of [CPU_SLOWDOWN, 1]) {
-    log(`${STARTS} returning starts with the CPU slowed ${slowdown}×`);
-    const copy = join(work, `starts-${slowdown}`);
-    await cp(delegateProfile, copy, { recursive: true, verbatimSymlinks: true });
-    starts[slowdown] = await returningStarts(`${origin}/`, copy, slowdown, STARTS);
+    const phones = await Promise.all(
+      served.map(async ({ build, origin }) => ({
+        build,
+        phone: await returningPhone(`${origin}/`, await profile(build, `starts-${slowdown}`), slowdown),
+      })),
+    );
+    try {
+      for (let i = 1; i <= STARTS; i++)
+        for (const { build, phone } of phones) {
+          log(`returning start ${i} of ${STARTS}, CPU slowed ${slowdown}×: ${build.name}`);
+          of(build).starts[slowdown]!.push(await phone.start());
+        }
+    } finally {
+      await Promise.all(phones.map(({ phone }) => phone.close()));
+    }
   }
 
-  log(`${STARTS} traced starts, CPU slowed ${CPU_SLOWDOWN}×: compiling`);
-  const tracedCopy = join(work, 'traced');
-  await cp(delegateProfile, tracedCopy, { recursive: true, verbatimSymlinks: true });
-  const compiles = await compileTraces(`${origin}/`, tracedCopy, CPU_SLOWDOWN, STARTS);
+  for (const { build, origin } of served) {
+    log(`${STARTS} traced returning starts, CPU slowed ${CPU_SLOWDOWN}×, without and with the debugger: ${build.name}`);
+    of(build).traced.push(...(await compileTraces(`${origin}/`, await profile(build, 'traced'), CPU_SLOWDOWN, STARTS)));
+    of(build).tracedWithDebugger.push(...(await compileTraces(`${origin}/`, await profile(build, 'debugged'), CPU_SLOWDOWN, STARTS, true)));
+  }
 
-  log(`the map drawing ${TILES_DRAWN} tiles from a tile server on this machine: the origin's storage`);
-  const tilesCopy = join(work, 'tiles');
-  await cp(delegateProfile, tilesCopy, { recursive: true, verbatimSymlinks: true });
-  const storage = await tileStorage(origin, tilesCopy, settings.mapTileUrl);
+  const [first] = served;
+  log(`the map drawing ${TILES_DRAWN} tiles from a tile server on this machine: the origin's storage (${first!.build.name})`);
+  const storage = await tileStorage(first!.origin, await profile(first!.build, 'tiles'), readSettings().mapTileUrl);
 
-  console.log(report(sizes, firstLoad, welcome, returning, starts, compiles) + storageReport(storage));
+  console.log(report(builds, figures) + storageReport(storage));
 } finally {
-  await wire.close();
-  await backend.close();
+  await Promise.all(served.map((s) => s.close()));
   await rm(work, { recursive: true, force: true });
 }
 
-/**
- * Bytes the backend sent for a first visit: the page's own until the Welcome
- * screen shows (in a browser without the service worker, whose install would
- * otherwise download the whole app alongside), and, in another first visit,
- * everything once the service worker holds the app.
- */
-async function bytesOnFirstLoad(url: string): Promise<{ toFirstScreen: number; withServiceWorker: number }> {
-  const browser = await chromium.launch({ executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium', headless: true });
-  try {
-    const bare = await browser.newContext({ viewport: { width: 412, height: 823 }, serviceWorkers: 'block' });
-    const first = await bare.newPage();
-    wire.reset();
-    await first.goto(url);
-    await onTop(first, 'page-welcome').getByRole('button', { name: 'English' }).waitFor();
-    const toFirstScreen = wire.received;
-    await bare.close();
+interface BuildFigures {
+  sizes: BundleSizes;
+  withServiceWorker: number;
+  firstStarts: FirstStart[];
+  welcome: LighthouseFigures[];
+  returning: LighthouseFigures[];
+  starts: Record<number, ReturningStart[]>;
+  traced: CompileFigures[];
+  tracedWithDebugger: CompileFigures[];
+}
 
-    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+/** BENCH_BUILDS, or the classic build and, beside it when it was made, the module build. */
+async function buildsToMeasure(): Promise<Build[]> {
+  const named = process.env['BENCH_BUILDS'];
+  const candidates: Build[] = named
+    ? named.split(',').map((pair) => {
+        const [name, dir] = pair.split('=');
+        if (!name || !dir) throw new Error(`BENCH_BUILDS holds name=folder pairs, not "${pair}"`);
+        return { name, appDir: resolve(dir) };
+      })
+    : [
+        { name: 'classic', appDir: readSettings().appDir },
+        { name: 'module', appDir: resolve('dist/module/browser') },
+      ];
+  const found: Build[] = [];
+  for (const build of candidates) {
+    const there = await access(join(build.appDir, 'index.html')).then(
+      () => true,
+      () => false,
+    );
+    if (there) found.push(build);
+    else if (named) throw new Error(`No build in ${build.appDir}`);
+  }
+  return found;
+}
+
+/** Bytes the backend sent for a first visit once the service worker holds the whole app. */
+async function bytesWithServiceWorker(url: string, wire: WireCounter): Promise<number> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
     await wire.quiet(500);
     wire.reset();
     await page.goto(url);
     await serviceWorkerInCharge(page);
     await wire.quiet(1500);
-    return { toFirstScreen, withServiceWorker: wire.received };
+    return wire.received;
   } finally {
     await browser.close();
   }
 }
 
-function report(
-  sizes: Awaited<ReturnType<typeof bundleSizes>>,
-  firstLoad: { toFirstScreen: number; withServiceWorker: number },
-  welcome: LighthouseFigures[],
-  returning: LighthouseFigures[],
-  starts: Record<number, ReturningStart[]>,
-  compiles: CompileFigures[],
-): string {
+function report(measured: readonly Build[], figures: ReadonlyMap<string, BuildFigures>): string {
+  const all = measured.map((build) => figures.get(build.name)!);
   const kib = (n: number) => `${(n / 1024).toLocaleString('en', { maximumFractionDigits: 1, minimumFractionDigits: 1 })} KiB`;
-  const sizeRow = (label: string, s: ByteSizes) => `| ${label} (${s.files} files) | ${kib(s.raw)} | ${kib(s.gzip)} | ${kib(s.brotli)} |`;
-  const median = (xs: number[]) => {
+  const ms = (n: number) => `${Math.round(n).toLocaleString('en')} ms`;
+  const plain = (n: number) => String(Math.round(n));
+  const median = (xs: readonly number[]) => {
     // A start that gave no figure (it failed) is left out rather than read as a time.
     const sorted = xs.filter(Number.isFinite).sort((a, b) => a - b);
     const mid = sorted.length >> 1;
     return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   };
   // With the count when some starts gave no figure, so a median of few is seen for what it is.
-  const medianOf = (xs: number[]) => {
-    const figures = xs.filter(Number.isFinite);
-    return `${Math.round(median(figures))}${figures.length < xs.length ? ` (${figures.length} of ${xs.length})` : ''}`;
+  const medianOf = (xs: readonly number[], show: (n: number) => string) => {
+    const found = xs.filter(Number.isFinite);
+    return `${show(median(found))}${found.length < xs.length ? ` (${found.length} of ${xs.length})` : ''}`;
   };
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const lhRow = (label: string, pick: (f: LighthouseFigures) => number, show: (n: number) => string) =>
-    `| ${label} | ${show(median(welcome.map(pick)))} | ${show(median(returning.map(pick)))} | ${welcome.map((f) => show(pick(f))).join(', ')} / ${returning.map((f) => show(pick(f))).join(', ')} |`;
-  const plain = (n: number) => String(Math.round(n));
+  const header = (title: string) => [
+    `| ${title} | ${measured.map((b) => b.name).join(' | ')} | runs (${measured.map((b) => b.name).join(' / ')}) |`,
+    `|---|${measured.map(() => '---:|').join('')}---|`,
+  ];
+  /** A row of medians, one per build, and every run behind them. */
+  const row = (label: string, pick: (f: BuildFigures) => readonly number[], show: (n: number) => string) =>
+    `| ${label} | ${all.map((f) => medianOf(pick(f), show)).join(' | ')} | ${all
+      .map((f) =>
+        pick(f)
+          .map((n) => (Number.isFinite(n) ? plain(n) : '–'))
+          .join(', '),
+      )
+      .join(' / ')} |`;
+  const single = (label: string, pick: (f: BuildFigures) => string) => `| ${label} | ${all.map(pick).join(' | ')} | |`;
+  const size = (s: ByteSizes) => `${s.files} files, ${kib(s.brotli)}`;
+
+  // A delegate's week at 4×: two first starts, then sixty returning ones, each until the screen can be used.
+  const week = (f: BuildFigures) =>
+    WEEK.firstStarts * median(f.firstStarts.map((s) => s.usableMs)) +
+    WEEK.returningStarts * median(f.starts[CPU_SLOWDOWN]!.map((s) => s.firstTapMs));
+
   return [
     '',
-    '| Bundle | raw | gzip | brotli |',
-    '|---|---:|---:|---:|',
-    sizeRow('initial JS', sizes.initialJs),
-    sizeRow('initial CSS', sizes.initialCss),
-    sizeRow('lazy JS', sizes.lazyJs),
+    ...header('Builds side by side'),
+    single('initial JS (brotli)', (f) => size(f.sizes.initialJs)),
+    single('initial CSS (brotli)', (f) => size(f.sizes.initialCss)),
+    single('lazy JS (brotli)', (f) => size(f.sizes.lazyJs)),
+    single('first visit, all bytes once the service worker holds the app', (f) => kib(f.withServiceWorker)),
     '',
-    '| First load, bytes on the wire | |',
-    '|---|---:|',
-    `| until the Welcome screen shows (the page's own requests) | ${kib(firstLoad.toFirstScreen)} |`,
-    `| once the service worker holds the app | ${kib(firstLoad.withServiceWorker)} |`,
-    '',
-    `| Lighthouse 12.2.3, mobile, median of ${welcome.length} | first start (Welcome) | returning delegate (tab shell) | runs (first / returning) |`,
-    '|---|---:|---:|---|',
-    lhRow('Performance', (f) => f.performance, plain),
-    lhRow('Accessibility', (f) => f.accessibility, plain),
-    lhRow('Best Practices', (f) => f.bestPractices, plain),
-    lhRow('FCP', (f) => f.fcpMs, seconds),
-    lhRow('LCP', (f) => f.lcpMs, seconds),
-    lhRow(
-      'TBT',
-      (f) => f.tbtMs,
-      (n) => `${Math.round(n)} ms`,
+    ...header(
+      `First start, ${SLOW_LINE.latency} ms round trip, ${(SLOW_LINE.downloadThroughput * 8) / 1e6} Mbit/s, CPU ${CPU_SLOWDOWN}×, median of ${all[0]!.firstStarts.length}`,
     ),
-    lhRow(
-      'CLS',
-      (f) => f.cls,
-      (n) => n.toFixed(3),
+    row('Welcome screen usable (ms from the navigation)', (f) => f.firstStarts.map((s) => s.usableMs), ms),
+    row(
+      'bytes until it shows',
+      (f) => f.firstStarts.map((s) => s.bytes / 1024),
+      (n) => `${n.toFixed(1)} KiB`,
     ),
-    `| Lighthouse's warnings | ${[...new Set([...welcome, ...returning].flatMap((f) => f.warnings))].join(' / ') || 'none'} |`,
+    row('responses until it shows', (f) => f.firstStarts.map((s) => s.responses), plain),
     '',
-    `| Returning delegate, median of ${starts[CPU_SLOWDOWN]!.length} (ms from the navigation) | CPU ${CPU_SLOWDOWN}× | CPU 1× | runs at ${CPU_SLOWDOWN}× / 1× |`,
-    '|---|---:|---:|---|',
+    ...header(`Lighthouse 12.2.3, mobile, median of ${all[0]!.welcome.length}: first start / returning delegate`),
     ...(
       [
-        ['venue name on screen', (s: ReturningStart) => s.venueMs],
-        ['Convention tab drawn', (s: ReturningStart) => s.tabDrawnMs],
-        ['first tap answered (the Me tab)', (s: ReturningStart) => s.firstTapMs],
-        ['– the tap reaches the browser (after the test driver’s checks)', (s: ReturningStart) => s.tapIssuedMs],
-        ['– the tap’s wait for the main thread (a duration)', (s: ReturningStart) => s.tapWaitMs],
-        ['– from the tap to the Me screen drawn (a duration)', (s: ReturningStart) => s.tapToAnswerMs],
+        ['Performance', (l: LighthouseFigures) => l.performance, plain],
+        ['Accessibility', (l: LighthouseFigures) => l.accessibility, plain],
+        ['Best Practices', (l: LighthouseFigures) => l.bestPractices, plain],
+        ['FCP', (l: LighthouseFigures) => l.fcpMs, ms],
+        ['LCP', (l: LighthouseFigures) => l.lcpMs, ms],
+        ['TBT', (l: LighthouseFigures) => l.tbtMs, ms],
+        ['CLS', (l: LighthouseFigures) => l.cls * 1000, (n: number) => (n / 1000).toFixed(3)],
       ] as const
-    ).map(
-      ([label, pick]) =>
-        `| ${label} | ${medianOf(starts[CPU_SLOWDOWN]!.map(pick))} | ${medianOf(starts[1]!.map(pick))} | ${starts[CPU_SLOWDOWN]!.map(pick).join(', ')} / ${starts[1]!.map(pick).join(', ')} |`,
+    ).flatMap(([label, pick, show]) => [
+      row(`${label}, first start`, (f) => f.welcome.map(pick), show),
+      row(`${label}, returning`, (f) => f.returning.map(pick), show),
+    ]),
+    single("Lighthouse's warnings", (f) => [...new Set([...f.welcome, ...f.returning].flatMap((l) => l.warnings))].join(' / ') || 'none'),
+    '',
+    ...header(`Returning delegate, median of ${all[0]!.starts[CPU_SLOWDOWN]!.length} (ms from the navigation)`),
+    ...[CPU_SLOWDOWN, 1].flatMap((slowdown) =>
+      (
+        [
+          ['venue name on screen', (s: ReturningStart) => s.venueMs],
+          ['Convention tab drawn', (s: ReturningStart) => s.tabDrawnMs],
+          ['first tap answered (the Me tab)', (s: ReturningStart) => s.firstTapMs],
+          ['– the tap reaches the browser (after the test driver’s checks)', (s: ReturningStart) => s.tapIssuedMs],
+          ['– the tap’s wait for the main thread (a duration)', (s: ReturningStart) => s.tapWaitMs],
+          ['– from the tap to the Me screen drawn (a duration)', (s: ReturningStart) => s.tapToAnswerMs],
+        ] as const
+      ).map(([label, pick]) => row(`CPU ${slowdown}×: ${label}`, (f) => f.starts[slowdown]!.map(pick), plain)),
     ),
     '',
-    `| Compiling on the main thread during a returning start, CPU ${CPU_SLOWDOWN}×, traced | compile | main script's code cache |`,
-    '|---|---:|---:|',
-    `| first start after the profile was made | ${compiles[0]!.compileMs} ms | ${compiles[0]!.mainCacheBytes ? kib(compiles[0]!.mainCacheBytes) : 'none'} |`,
-    `| later starts, median of ${compiles.length - 1} | ${Math.round(median(compiles.slice(1).map((c) => c.compileMs)))} ms | ${compiles.slice(1).filter((c) => c.mainCacheBytes > 0).length} of ${compiles.length - 1} used one |`,
-    `| runs | ${compiles.map((c) => c.compileMs).join(', ')} ms | ${compiles.map((c) => (c.mainCacheBytes ? kib(c.mainCacheBytes) : '–')).join(', ')} |`,
+    ...header(`Returning start traced, CPU ${CPU_SLOWDOWN}×, median of the ${all[0]!.traced.length - 1} after the first`),
+    row('main-thread compile, no debugger (as on a phone)', (f) => f.traced.slice(1).map((c) => c.compileMs), ms),
+    row('blocking time from the first paint, no debugger', (f) => f.traced.slice(1).map((c) => c.blockingMs), ms),
+    row('main-thread compile, debugger attached (as under Lighthouse)', (f) => f.tracedWithDebugger.slice(1).map((c) => c.compileMs), ms),
+    row('blocking time from the first paint, debugger attached', (f) => f.tracedWithDebugger.slice(1).map((c) => c.blockingMs), ms),
+    single(
+      'main script given compiled code (no debugger)',
+      (f) => `${f.traced.slice(1).filter((c) => c.mainCacheBytes > 0).length} of ${f.traced.length - 1}`,
+    ),
+    single('first start after the profile was made: compile, no debugger', (f) => ms(f.traced[0]!.compileMs)),
+    '',
+    ...header(
+      `A delegate's week at CPU ${CPU_SLOWDOWN}×: ${WEEK.firstStarts} first starts (Welcome usable) and ${WEEK.returningStarts} returning ones (first tap answered)`,
+    ),
+    single('time spent waiting', (f) => `${(week(f) / 1000).toFixed(1)} s`),
     '',
   ].join('\n');
 }

@@ -1,9 +1,9 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
-const CHROMIUM = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
 const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 /** Phone-sized, as Lighthouse's mobile preset is. */
-const VIEWPORT = { width: 412, height: 823 };
+export const VIEWPORT = { width: 412, height: 823 };
 
 /**
  * Debian's Chromium on a profile folder, so that a returning user's store and

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { launchProfile } from './bench-browser.ts';
 
 export interface ReturningStart {
@@ -19,12 +19,18 @@ export interface ReturningStart {
   readonly tapToAnswerMs: number;
 }
 
+/** A returning delegate's phone, started again and again, so that starts of several builds can take turns. */
+export interface ReturningPhone {
+  start(): Promise<ReturningStart>;
+  close(): Promise<void>;
+}
+
 /**
- * Starts of a returning delegate, in their profile, with the CPU slowed
- * `cpuSlowdown` times through the DevTools protocol; milliseconds from the
- * navigation's start.
+ * A returning delegate's browser on their profile, with the CPU slowed
+ * `cpuSlowdown` times through the DevTools protocol for every start;
+ * figures in milliseconds from the navigation's start.
  */
-export async function returningStarts(url: string, profileDir: string, cpuSlowdown: number, starts: number): Promise<ReturningStart[]> {
+export async function returningPhone(url: string, profileDir: string, cpuSlowdown: number): Promise<ReturningPhone> {
   const context = await launchProfile(profileDir);
   // Listening from the page's first moment: the browser's buffer of earlier entries missed some paints.
   await context.addInitScript(() => {
@@ -47,42 +53,44 @@ export async function returningStarts(url: string, profileDir: string, cpuSlowdo
       }
     }).observe({ type: 'element', buffered: true });
   });
-  const results: ReturningStart[] = [];
+  return {
+    start: () => oneStart(context, url, cpuSlowdown),
+    close: () => context.close(),
+  };
+}
+
+async function oneStart(context: BrowserContext, url: string, cpuSlowdown: number): Promise<ReturningStart> {
+  const page = await context.newPage();
   try {
-    for (let i = 0; i < starts; i++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await page.goto(url, { waitUntil: 'commit' });
-      const tabDrawnMs = await tabDrawn(page);
-      await page.locator('ion-tab-bar ion-tab-button[tab="user"]').click({ timeout: 30_000 });
-      const answered = await page.waitForFunction(
-        () => {
-          const me = document.querySelector('ion-tab[tab="user"]:not(.tab-hidden) app-user ion-content');
-          return me && me.getBoundingClientRect().height > 0 ? performance.now() : null;
-        },
-        undefined,
-        { polling: 'raf', timeout: 30_000 },
-      );
-      const firstTapMs = (await answered.jsonValue()) as number;
-      const [issued, handled] = await page.evaluate(() => {
-        const w = window as { tapIssuedAt?: number; tapHandledAt?: number };
-        return [w.tapIssuedAt ?? NaN, w.tapHandledAt ?? NaN];
-      });
-      results.push({
-        venueMs: await venuePainted(page),
-        tabDrawnMs,
-        firstTapMs: Math.round(firstTapMs),
-        tapIssuedMs: Math.round(issued),
-        tapWaitMs: Math.round(handled - issued),
-        tapToAnswerMs: Math.round(firstTapMs - issued),
-      });
-      await page.close();
-    }
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    const tabDrawnMs = await tabDrawn(page);
+    await page.locator('ion-tab-bar ion-tab-button[tab="user"]').click({ timeout: 30_000 });
+    const answered = await page.waitForFunction(
+      () => {
+        const me = document.querySelector('ion-tab[tab="user"]:not(.tab-hidden) app-user ion-content');
+        return me && me.getBoundingClientRect().height > 0 ? performance.now() : null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const firstTapMs = (await answered.jsonValue()) as number;
+    const [issued, handled] = await page.evaluate(() => {
+      const w = window as { tapIssuedAt?: number; tapHandledAt?: number };
+      return [w.tapIssuedAt ?? NaN, w.tapHandledAt ?? NaN];
+    });
+    return {
+      venueMs: await venuePainted(page),
+      tabDrawnMs,
+      firstTapMs: Math.round(firstTapMs),
+      tapIssuedMs: Math.round(issued),
+      tapWaitMs: Math.round(handled - issued),
+      tapToAnswerMs: Math.round(firstTapMs - issued),
+    };
   } finally {
-    await context.close();
+    await page.close();
   }
-  return results;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, Injectable, effect, inject, untracked } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, computed, effect, inject, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
@@ -29,12 +29,19 @@ export class PaintedTabKeeper {
   private readonly language = toSignal<string | null, string | null>(this.translate.onLangChange.pipe(map((change) => change.lang)), {
     initialValue: this.translate.getCurrentLang(),
   });
+  /**
+   * The venue as the tab shows it. The live tree hands over a new record at
+   * every start, nearly always with the same venue; taken for a change, it
+   * forgot the copy while the user was already on another tab, where it
+   * cannot be measured, and the next start painted nothing.
+   */
+  private readonly venueShown = computed(() => JSON.stringify(this.state.venue()));
   private measuring = 0;
 
   constructor() {
     let first = true;
     effect(() => {
-      this.state.venue();
+      this.venueShown();
       this.state.isDelegate();
       this.language();
       // The copy a start painted shows what the store holds, which the tab is drawing now: measured
