@@ -26,8 +26,11 @@ export async function firstStart(url: string, cpuSlowdown: number): Promise<Firs
   try {
     await context.addInitScript(() => {
       // The stand-in leaves the page when the first screen is in place; the next frame shows that screen.
+      // On a slow line the page comes in pieces: a stand-in not parsed yet is not one gone.
+      let parsed = false;
       new MutationObserver((_, observer) => {
-        if (!document.body || document.getElementById('app-placeholder')) return;
+        if (document.getElementById('app-placeholder')) parsed = true;
+        if (!parsed || document.getElementById('app-placeholder')) return;
         observer.disconnect();
         const shownAt = performance.now();
         requestAnimationFrame(() => {
