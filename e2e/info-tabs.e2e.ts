@@ -30,11 +30,8 @@ test.describe('the Convention tab', () => {
 
   test.describe('with the position granted', () => {
     test.use({ permissions: ['geolocation'], geolocation: PHONE });
-    test('the button opens directions to the venue from the phone, once the Discounts tab has asked where it is', async ({ page }) => {
+    test('the button opens directions to the venue from the phone', async ({ page }) => {
       await openShell(page);
-      // The position is asked for by the first screen that shows distances.
-      await openTab(page, 'Discounts', 'app-discounts');
-      await openTab(page, 'Convention', 'page-home');
       // The stored record holds no venue: the button leads somewhere once the live one has arrived.
       await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
       const directions = await nextPage(page, () =>

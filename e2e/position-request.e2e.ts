@@ -17,14 +17,12 @@ test.beforeEach(async ({ context }) => {
 const asked = (page: import('@playwright/test').Page) =>
   page.evaluate(() => (window as unknown as { positionAsked: { count: number } }).positionAsked.count);
 
-test('the position is asked for when the Discounts tab first opens, not on the Convention tab, and only once', async ({ page }) => {
+test('the position is asked for once, when the Convention tab first shows, and not again on the other tabs', async ({ page }) => {
   await openShell(page);
+  await expect.poll(() => asked(page)).toBe(1);
+  await openTab(page, 'Discounts', 'app-discounts');
   await openTab(page, 'Hotel', 'hotel-about');
   await openTab(page, 'Me', 'app-user');
-  await openTab(page, 'Convention', 'page-home');
-  expect(await asked(page)).toBe(0);
-  await openTab(page, 'Discounts', 'app-discounts');
-  await expect.poll(() => asked(page)).toBe(1);
   await openTab(page, 'Convention', 'page-home');
   await openTab(page, 'Discounts', 'app-discounts');
   expect(await asked(page)).toBe(1);

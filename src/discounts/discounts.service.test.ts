@@ -1,4 +1,3 @@
-import { effect } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CoreService } from '../core/core.service';
 import type { DiscountRecord } from '../core/models/convention-records';
@@ -15,11 +14,8 @@ function setUp() {
   };
   // Without a position every distance is not-a-number, as NavService gives it.
   let km = Number.NaN;
-  let answerPosition!: () => void;
-  const position = new Promise<void>((resolve) => (answerPosition = resolve));
   const nav = {
     distance: vi.fn((lat: unknown, lng: unknown) => (lat === undefined || lng === undefined ? Number.NaN : km)),
-    locate: vi.fn(() => position),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -35,13 +31,7 @@ function setUp() {
     await Promise.resolve();
   };
   const locate = (distance: number) => (km = distance);
-  /** The position request answers (with the fix `locate` set, or none), as a later event. */
-  const answer = async () => {
-    answerPosition();
-    await Promise.resolve();
-    await Promise.resolve();
-  };
-  return { service, core, nav, published, settle, locate, answer, last: () => published.at(-1)! };
+  return { service, core, published, settle, locate, last: () => published.at(-1)! };
 }
 
 const names = (list: readonly DiscountRecord[]) => list.map((d) => d.Name);
@@ -119,26 +109,12 @@ describe('DiscountsService', () => {
       expect(names(filled)).toEqual(['a']);
     });
 
-    it('asks for the position when created, and marks a list filled before the fix once it comes, telling the screens', async () => {
-      const { service, nav, settle, locate, answer, last } = setUp();
-      expect(nav.locate).toHaveBeenCalledTimes(1);
-      await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }), b: confirmed('b') } });
-      expect(last()[0]).not.toHaveProperty('Distance');
-      const heard: boolean[] = [];
-      const watcher = TestBed.runInInjectionContext(() => effect(() => heard.push(service.filled())));
-      TestBed.tick();
-      locate(3);
-      await answer();
-      TestBed.tick();
-      expect(last().map((d) => d.Distance)).toEqual([3, undefined]);
-      expect(heard).toEqual([true, true]);
-      watcher.destroy();
-    });
-
-    it('leaves the list without distances when the position is refused', async () => {
-      const { settle, answer, last } = setUp();
+    it('keeps the distances of filling time: a position that arrives later adds none', async () => {
+      const { service, settle, locate, last } = setUp();
       await settle({ discounts: { a: confirmed('a', { Latitude: 0.1, Longitude: 0 }) } });
-      await answer();
+      locate(3);
+      service.setDiscounts();
+      service.filterDiscounts({});
       expect(last()[0]).not.toHaveProperty('Distance');
     });
 

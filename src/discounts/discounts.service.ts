@@ -18,12 +18,11 @@ const CONFIRMED = 'Confirmed';
  *
  * The working list is filled once, by the first store read that finds a
  * confirmed discount, and then kept for the life of the app: later edits of
- * the stored record do not change it (a new start reads them). The position
- * is asked for when the directory is first needed, so its fix usually comes
- * after the list filled: the distances are marked then, once, in place. The
- * list is published before it is filled and filled in place, so a screen that
- * already holds it sees the records without a second value on the stream;
- * `filled` tells screens that draw from signals when to draw it again.
+ * the stored record, and a position that arrives later, do not change it (a
+ * new start reads them). It is published before it is filled and filled in
+ * place, so a screen that already holds it sees the records without a second
+ * value on the stream; `filled` tells screens that draw from signals when to
+ * draw it again.
  *
  * The records are those the store read handed over: each read gives its own
  * objects, so marking them leaves the app's state in memory untouched.
@@ -35,9 +34,8 @@ export class DiscountsService {
 
   private readonly discountArray: DiscountRecord[] = [];
   private readonly discounts = new BehaviorSubject<readonly DiscountRecord[]>(this.discountArray);
-  /** Set again (to true) whenever the records change in place, so that every screen drawing them hears of it. */
-  private readonly fill = signal(false, { equal: () => false });
-  /** True once the working list holds its records; it signals again when their distances arrive. */
+  private readonly fill = signal(false);
+  /** True once the working list holds its records; it changes once, in place. */
   readonly filled = this.fill.asReadonly();
 
   /** The one store read in flight: a second one could list every discount twice. */
@@ -51,7 +49,6 @@ export class DiscountsService {
 
   constructor() {
     this.setDiscounts();
-    void this.nav.locate().then(() => this.markDistances());
   }
 
   /** The published list: the current one at once, then every new one. */
@@ -98,7 +95,9 @@ export class DiscountsService {
       const discount = record as DiscountRecord;
       discount.$key = key;
       if (discount.Status !== CONFIRMED) continue;
-      this.measure(discount);
+      const km = this.nav.distance(discount.Latitude, discount.Longitude);
+      if (Number.isNaN(km)) delete discount.Distance;
+      else discount.Distance = km;
       this.discountArray.push(discount);
     }
     if (this.discountArray.length === 0) return;
@@ -106,18 +105,5 @@ export class DiscountsService {
     const filter = this.filterWhileEmpty;
     this.filterWhileEmpty = null;
     if (filter) this.publishPassing(filter);
-  }
-
-  /** The position's answer: the records of a list filled before it get their distances now (a refusal leaves them without). */
-  private markDistances(): void {
-    if (this.discountArray.length === 0) return;
-    this.discountArray.forEach((discount) => this.measure(discount));
-    this.fill.set(true);
-  }
-
-  private measure(discount: DiscountRecord): void {
-    const km = this.nav.distance(discount.Latitude, discount.Longitude);
-    if (Number.isNaN(km)) delete discount.Distance;
-    else discount.Distance = km;
   }
 }

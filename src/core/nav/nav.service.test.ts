@@ -53,12 +53,7 @@ describe('NavService', () => {
 
   afterEach(() => log.mockRestore());
 
-  /** The service once something has needed the position. */
-  const created = (): NavService => {
-    const service = TestBed.inject(NavService);
-    void service.locate();
-    return service;
-  };
+  const created = (): NavService => TestBed.inject(NavService);
 
   /** Answers the pending position request once it is out, and lets the service handle the answer. */
   async function answered(outcome: { fix?: [number, number]; error?: unknown }): Promise<void> {
@@ -68,18 +63,7 @@ describe('NavService', () => {
     await new Promise((resolve) => setTimeout(resolve));
   }
 
-  it('asks for no position until one is needed, then for one however often it is needed', async () => {
-    const service = TestBed.inject(NavService);
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(position.pending).toBe(0);
-    const first = service.locate();
-    expect(service.locate()).toBe(first);
-    await vi.waitFor(() => expect(position.pending).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(position.pending).toBe(1);
-  });
-
-  it('knows no position before the fix comes', async () => {
+  it('asks for one position at creation and knows none before it comes', async () => {
     const service = created();
     await vi.waitFor(() => expect(position.pending).toBe(1));
     expect(service.coords).toEqual({});

@@ -10,12 +10,8 @@ import type { TransportMode } from './transport-mode';
 
 /**
  * The phone's position and the hand-off to its navigation app. The position
- * is asked for once, when distances are first needed (`locate`), not when the
- * service is: a browser asks the user at once, and a question about their
- * whereabouts on the first screen, before anything shows why, is one many
- * refuse. It is kept in memory only; distances measured before the fix
- * arrives are not-a-number, and the navigation app starts from where the
- * phone is.
+ * is asked for once, when the service is first needed, and kept in memory
+ * only; distances measured before the fix arrives are not-a-number.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -24,11 +20,9 @@ export class NavService {
   private readonly platform = inject(Platform);
 
   private fix: { coords: Partial<Coords>; navCoords: readonly number[] } = { coords: {}, navCoords: [] };
-  private located: Promise<Position | unknown> | null = null;
 
-  /** Asks for the position the first time it is called; every later call shares that one request and its outcome. */
-  locate(): Promise<Position | unknown> {
-    return (this.located ??= this.getCurrentLocation());
+  constructor() {
+    void this.getCurrentLocation();
   }
 
   /** The latest fix; empty until one succeeds. */
