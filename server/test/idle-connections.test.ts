@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,9 @@ let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'idle-connections-'));
   await copyFile(join(root, 'server/data/sample-convention.json'), join(dir, 'tree.json'));
+  // A page of its own, so that the app's requests are answered whether or not the app was built yet.
+  await mkdir(join(dir, 'app'));
+  await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
   backend = spawn('bash', ['-c', 'ulimit -n 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
     cwd: root,
     env: {
@@ -25,6 +28,7 @@ beforeAll(async () => {
       PORT: '0',
       TREE_DATA_FILE: join(dir, 'tree.json'),
       TREE_ADMIN_SECRET: SECRET,
+      APP_DIR: join(dir, 'app'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -77,7 +81,7 @@ describe('idle connections at a small open-file limit', () => {
       expect(await ask('/db/Conventions/arvel-caldren-2017/Venues.json', from)).toBe(200);
       expect(await ask(checks, from)).toBe(404);
       expect(await ask(`/db/Conventions/arvel-caldren-2017/Hotels/hotel-01/Name.json?auth=${SECRET}`, from, 'PUT', '"Renamed"')).toBe(200);
-      expect(await ask('/', from)).toBeLessThan(500);
+      expect(await ask('/', from)).toBe(200);
     }
     // One client holds a quarter of the descriptors at most: the connections past it went at once.
     await expect.poll(() => idle.filter((s) => s.closedAt !== undefined).length).toBeGreaterThanOrEqual(100 - 64);
