@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { declaredCli, installedVersion, listingProblems, pluginProblems } from './capacitor-plugins';
-import { findNode22 } from './find-node22';
+import { fetchPackagedNode, findNode22 } from './find-node22';
 import { COMMITTED_SYNC_OUTPUTS, SYNC_OUTPUTS, withSnapshot } from './sync-snapshot';
 
 /**
@@ -17,7 +17,9 @@ const fail = (problems: string[], after: string): never => {
   process.exit(1);
 };
 
-const node = findNode22(root);
+const npm = process.env['npm_execpath'] ?? join(dirname(process.execPath), '../lib/node_modules/npm/bin/npm-cli.js');
+let node = findNode22(root);
+if ('problem' in node && fetchPackagedNode(root, npm)) node = findNode22(root);
 if ('problem' in node) fail([node.problem], 'nothing was built or synced:');
 const cliNode = node as { path: string; version: string };
 // Helpers the CLI and npm start are found as "node" on PATH, so that one must be the recent Node too.
@@ -29,7 +31,6 @@ const path = dirname(cliNode.path) === '.' ? process.env['PATH'] : `${dirname(cl
  * every install; npm run on the recent Node installs it.
  */
 if (installedVersion(root, '@capacitor/cli') !== declaredCli(root)) {
-  const npm = process.env['npm_execpath'] ?? join(dirname(process.execPath), '../lib/node_modules/npm/bin/npm-cli.js');
   console.log(`Installing Capacitor's command line with Node ${cliNode.version}`);
   const install = spawnSync(cliNode.path, [npm, 'install', '--no-audit', '--no-fund'], {
     cwd: root,
