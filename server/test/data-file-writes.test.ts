@@ -80,7 +80,10 @@ function keepOpening(file: string) {
 }
 
 describe('writes through the REST interface and the data file', () => {
-  it('leaves the data file’s name free for an instant at most while writes replace it', async () => {
+  // On a busy machine the scheduler may put either process aside between the two system calls and
+  // stretch that instant past a millisecond a few times in a row; another try then tells the code's
+  // gap (at every write, before) from the machine's.
+  it('leaves the data file’s name free for an instant at most while writes replace it', { retry: 2, timeout: 60_000 }, async () => {
     const server = await serverOf(largeTree(20_000));
     const reader = keepOpening(server.dataFile);
     await reader.ready;
@@ -91,7 +94,7 @@ describe('writes through the REST interface and the data file', () => {
     // tight loop may meet that instant (a tenth of a millisecond; longer when the disk is busy),
     // which used to last as long as reading the whole file back (over 10 ms for these 5 MB) at every write.
     expect(stretches.filter((ms) => ms >= 1).length).toBeLessThan(5);
-  }, 60_000);
+  });
 
   it('keeps a write that a hand save from an older copy undid, beside the file, and names its path loudly', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
