@@ -2,6 +2,9 @@ import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
 
 /** One browser page driven by one engine: the few things a journey does to it. */
+/** The discard port (9), where nothing listens here: a proxy pointed at it refuses every request at once. */
+export const CLOSED_PORT = 9;
+
 export interface EnginePage {
   /** Opens an address and waits for its load. */
   goto(url: string): Promise<void>;

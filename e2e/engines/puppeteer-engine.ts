@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium-path';
-import { EngineMissing, pageScript, requireProgram, type Engine, type EnginePage } from './engine';
+import { CLOSED_PORT, EngineMissing, pageScript, requireProgram, type Engine, type EnginePage } from './engine';
 
 const FIREFOX = '/usr/bin/firefox-esr';
 const VIEWPORT = { width: 390, height: 844 };
@@ -20,13 +20,22 @@ export function startGecko(options: { position?: Position } = {}): Promise<Engin
   const name = 'gecko';
   const executablePath = requireProgram(name, FIREFOX, 'firefox-esr');
   const { position } = options;
-  const prefs = position
-    ? {
-        'geo.prompt.testing': true,
-        'geo.prompt.testing.allow': true,
-        'geo.provider.network.url': `data:application/json,${JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 })}`,
-      }
-    : {};
+  const prefs = {
+    // Nothing leaves the machine: every address but loopback goes to a proxy on a port where nothing listens.
+    'network.proxy.type': 1,
+    'network.proxy.http': '127.0.0.1',
+    'network.proxy.http_port': CLOSED_PORT,
+    'network.proxy.ssl': '127.0.0.1',
+    'network.proxy.ssl_port': CLOSED_PORT,
+    'network.proxy.no_proxies_on': 'localhost, 127.0.0.1',
+    ...(position
+      ? {
+          'geo.prompt.testing': true,
+          'geo.prompt.testing.allow': true,
+          'geo.provider.network.url': `data:application/json,${JSON.stringify({ location: { lat: position.latitude, lng: position.longitude }, accuracy: 10 })}`,
+        }
+      : {}),
+  };
   return Promise.resolve(
     puppeteerEngine(name, 'firefox-esr', () =>
       puppeteer.launch({ browser: 'firefox', executablePath, headless: true, extraPrefsFirefox: prefs }),

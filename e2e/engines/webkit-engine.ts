@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EngineMissing, freePort, pageScript, requireProgram, type Engine, type EnginePage } from './engine';
+import { CLOSED_PORT, EngineMissing, freePort, pageScript, requireProgram, type Engine, type EnginePage } from './engine';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 /** Debian keeps the test browser in the architecture's own library folder. */
@@ -51,7 +51,8 @@ export async function startWebKit(options: { iphone?: boolean } = {}): Promise<E
   requireProgram(name, MINI_BROWSER, 'webkit2gtk-driver');
   requireProgram(name, XVFB, 'xvfb');
   const display = await startXvfb(name);
-  const args = ['--automation'];
+  // Nothing leaves the machine: every address but loopback goes to a proxy on a port where nothing listens.
+  const args = ['--automation', `--proxy=http://127.0.0.1:${CLOSED_PORT}`, '--ignore-host=127.0.0.1', '--ignore-host=localhost'];
   if (options.iphone) args.push(`--user-agent=${IPHONE_USER_AGENT}`);
   const drivers = new Set<ChildProcess>();
 

@@ -13,7 +13,14 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found on PATH; install Debian\'s "chromium" or set CHROME_PATH.');
 }
 
-/** Flags that keep Chromium off the network it would otherwise try at every start. */
+/**
+ * Tests send nothing off the machine: every name but localhost fails to
+ * resolve, whatever the machine's network (the map's public tiles included,
+ * which then fail as they do offline). Loopback addresses stay reachable.
+ */
+const LOOPBACK_ONLY_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.*';
+
+/** Flags that keep Chromium off the network it would otherwise try at every start, and off every host but this one. */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -21,4 +28,5 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  LOOPBACK_ONLY_RULES,
 ];
