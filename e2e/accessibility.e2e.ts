@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { ROAD_TEXTS } from './support/onboarding';
 import { mailedCode, screen, settled, tabButtons } from './support/app';
 import { AxeSweep } from './support/axe';
-import { atTheVenue } from './support/discounts';
+import { atTheVenue, pinOf } from './support/discounts';
 
 /** The texts each road taps, per language. */
 const TEXTS = {
@@ -106,7 +106,7 @@ for (const language of ['en', 'fr'] as const) {
     const map = await openTab(page, t.tabs.discounts, 'page-map');
     await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
     await sweep.check('map');
-    await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
+    await (await pinOf(page, 'Phở Saigon Nord')).click();
     await expect(map.locator('.card')).toBeVisible();
     await sweep.check('map: card');
 

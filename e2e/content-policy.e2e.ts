@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { screen, serviceWorkerInCharge } from './support/app';
-import { atTheVenue, filterItalianVegetarian, markers, openDiscounts } from './support/discounts';
+import { atTheVenue, filterItalianVegetarian, markers, openDiscounts, pinOf } from './support/discounts';
 import { openTab } from './support/shell';
 
 /**
@@ -27,7 +27,7 @@ test('the app runs under its content policy: a walk through the screens breaks n
 
   const map = await openDiscounts(page);
   await expect(markers(page).first()).toBeVisible();
-  await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
+  await (await pinOf(page, 'Phở Saigon Nord')).click();
   await map.getByRole('button', { name: /List/ }).click();
   const list = screen(page, 'page-list');
   await filterItalianVegetarian(page);

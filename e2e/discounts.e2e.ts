@@ -6,7 +6,8 @@ import {
   atTheVenue,
   confirmedNames,
   filterItalianVegetarian,
-  markers,
+  pinOf,
+  placesOnMap,
   openDiscounts,
   rowCount,
   rowsOutOfShape,
@@ -33,8 +34,9 @@ test.describe('a delegate in the discount directory', () => {
 
   test('the map shows one marker per confirmed discount; a marker tap shows the card, the card opens the detail', async () => {
     const map = await openDiscounts(page);
-    await expect(markers(page)).toHaveCount(confirmedNames().length);
-    await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
+    // Every listed place, each a pin or in a group of pins standing near it.
+    await expect.poll(() => placesOnMap(page)).toBe(confirmedNames().length);
+    await (await pinOf(page, 'Phở Saigon Nord')).click();
     const card = map.locator('.card');
     await expect(card.locator('.name')).toHaveText('Phở Saigon Nord');
     await expect(card).toContainText('109 boulevard Aubrenne, Merrow Falls');
@@ -62,7 +64,7 @@ test.describe('a delegate in the discount directory', () => {
     // The map, out of sight under the list, shows the narrowed directory when it comes back.
     await list.getByRole('button', { name: 'Map' }).click();
     await expect(screen(page, 'page-map')).toBeVisible();
-    await expect(markers(page)).toHaveCount(attractions.length);
+    await expect.poll(() => placesOnMap(page)).toBe(attractions.length);
   });
 
   test('type, cuisine and the vegetarian toggle narrow the list to the matching discounts; Clear brings all back', async () => {
@@ -90,7 +92,7 @@ test.describe('a delegate in the discount directory', () => {
     await panel.locator('ion-toggle.gala').click();
     await panel.getByRole('button', { name: 'Filter' }).click();
     const gala = confirmedNames((d) => d['DiscountType'] === 'Restaurant' && d['GalaDinner'] === 'Yes');
-    await expect(markers(page)).toHaveCount(gala.length);
+    await expect.poll(() => placesOnMap(page)).toBe(gala.length);
     await map.getByRole('button', { name: /List/ }).click();
     await expect(rowNames(page)).toHaveText(gala);
   });

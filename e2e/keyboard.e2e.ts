@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mailedCode, screen, settled, tabButtons } from './support/app';
-import { atTheVenue, openDiscounts } from './support/discounts';
+import { atTheVenue, openDiscounts, pinOf } from './support/discounts';
 import { openShell, openTab } from './support/shell';
 
 /** The control that has the keyboard's focus, looked for through Ionic's shadow roots. */
@@ -192,8 +192,7 @@ test.describe('the discount directory by keyboard', () => {
   test('a marker by Space shows its card with the focus on it, Enter opens it, Back returns to the card; the skip link goes past the markers', async () => {
     const map = await openDiscounts(page);
     const focusOnCard = () => page.evaluate(() => document.activeElement?.closest('page-map .card') != null);
-    const marker = map.getByRole('button', { name: 'Phở Saigon Nord' });
-    await expect(marker).toBeVisible();
+    const marker = await pinOf(page, 'Phở Saigon Nord');
     await marker.focus();
     await page.keyboard.press('Space');
     await expect(map.locator('.card .name')).toHaveText('Phở Saigon Nord');
@@ -218,7 +217,7 @@ test.describe('the discount directory by keyboard', () => {
 
     // From the type segment, the skip link is the next stop and lands past every marker.
     await map.locator('ion-segment-button').last().focus();
-    const skip = await tabTo(page, named("Skip the map's markers"));
+    const skip = await tabTo(page, named('Skip the map'));
     expect(skip.ring).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await focused(page)).name).toContain('Phở Saigon Nord');

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROAD_TEXTS } from './support/onboarding';
 import { mailedCode, screen, storedValue, tabButtons } from './support/app';
-import { appErrors, markers, openDiscounts, sampleConvention } from './support/discounts';
+import { appErrors, markers, openDiscounts, pinOf, placesOnMap, sampleConvention } from './support/discounts';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openShell, openTab } from './support/shell';
 
@@ -105,7 +105,7 @@ test.describe('the discount map', () => {
     await map.getByRole('button', { name: 'Zoom out' }).click();
     await expect(map.getByRole('status')).toHaveText(MAP_OFFLINE);
     await expect(markers(page).first()).toBeVisible();
-    await map.getByRole('button', { name: 'Phở Saigon Nord' }).click();
+    await (await pinOf(page, 'Phở Saigon Nord')).click();
     await expect(map.locator('.card .name')).toHaveText('Phở Saigon Nord');
 
     // Back online, the next tiles load and the notice goes.
@@ -134,7 +134,7 @@ test.describe('the discount map', () => {
 
       await segment('Shops').click();
       await expect(map.getByText('No discounts found.')).toHaveCount(0);
-      await expect(markers(page)).toHaveCount(Object.values(shops).filter((d) => d['Status'] === 'Confirmed').length);
+      await expect.poll(() => placesOnMap(page)).toBe(Object.values(shops).filter((d) => d['Status'] === 'Confirmed').length);
       // Read while the backend still runs: its stopping cuts the page's open tree stream, which the browser reports.
       expect(errors).toEqual([]);
     } finally {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { restartWithStore, screen, settled } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openShell, openTab } from './support/shell';
-import { rowsOutOfShape } from './support/discounts';
+import { pinOf, rowsOutOfShape, sampleConvention } from './support/discounts';
 import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
 
 /**
@@ -27,6 +27,14 @@ function withLongName(tree: Tree): void {
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .find(([, d]) => d['Status'] === 'Confirmed')!;
   Object.assign(place, { Name: LONG_NAME, Image: '', StarRating: '' });
+}
+
+/** The type of the place `withLongName` renames. */
+function longNameType(): string {
+  const [, place] = Object.entries(sampleConvention().discounts)
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .find(([, d]) => d['Status'] === 'Confirmed')!;
+  return String(place['DiscountType']);
 }
 
 /** Nothing wider than the screen, in the page or in the scrolling area of the screen on top. */
@@ -138,6 +146,8 @@ const tabsOutside = (page: Page) => outsideTheScreen(page, 'ion-tab-button', { o
 
 for (const view of VIEWS) {
   test(`in French at ${view.name}: Convention, Hotel, the discount list and a detail keep everything readable`, async ({ browser }) => {
+    // The walk opens the map's groups to find one place's pin.
+    test.setTimeout(60_000);
     const context = await browser.newContext({ viewport: view.viewport, locale: 'fr-CA' });
     const page = await context.newPage();
     await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -178,7 +188,9 @@ for (const view of VIEWS) {
     const map = await openTab(page, 'Rabais', 'page-map');
     expect(await cutHeaderButtons(page, 'ion-tab:not(.tab-hidden) page-map')).toEqual([]);
     // The map's card shows the long name whole, wrapped, inside the map (scrolling within it if it must).
-    await map.getByRole('button', { name: LONG_NAME }).focus();
+    // Narrowed to the place's type, its pin is found in fewer groups.
+    await map.locator(`ion-segment-button[data-type="${longNameType()}"]`).click();
+    await (await pinOf(page, LONG_NAME)).focus();
     await page.keyboard.press('Enter');
     const cardName = map.locator('.card .name');
     await expect(cardName).toHaveText(LONG_NAME);

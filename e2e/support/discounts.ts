@@ -1,4 +1,4 @@
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { restartWithStore, screen } from './app';
 import { sampleConvention } from './sample-content';
 
@@ -53,9 +53,69 @@ export async function openDiscounts(page: Page, data: Record = { ...sampleConven
   return map;
 }
 
-/** The markers on the map (clusters aside). */
+/** The pins on the map (groups aside). */
 export function markers(page: Page) {
   return page.locator('page-map .leaflet-marker-icon:not(.marker-cluster)');
+}
+
+/**
+ * The map at rest: no zoom or regrouping under way, and none of the
+ * plugin's moves of pins still running.
+ */
+export async function mapAtRest(page: Page): Promise<void> {
+  const moving = () =>
+    page.locator('page-map:not(.ion-page-hidden) #map').evaluate(async (map) => {
+      const count = () =>
+        map.querySelectorAll('.leaflet-cluster-anim, .leaflet-zoom-anim').length +
+        map.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .length;
+      const now = count();
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return now + count();
+    });
+  await expect.poll(moving).toBe(0);
+}
+
+/** How many places the map shows, each pin one and each group as many as it holds. */
+export function placesOnMap(page: Page): Promise<number> {
+  return page
+    .locator('page-map:not(.ion-page-hidden) .leaflet-marker-pane')
+    .evaluate((pane) =>
+      [...pane.querySelectorAll('.leaflet-marker-icon')].reduce(
+        (sum, icon) => sum + (icon.classList.contains('marker-cluster') ? Number(icon.textContent) : 1),
+        0,
+      ),
+    );
+}
+
+/**
+ * The pin of the place named `name`, brought into sight as a person would:
+ * each group is opened (Enter zooms in on it, or spreads it) until the pin
+ * shows, and left again with Escape when it is not in there.
+ */
+export async function pinOf(page: Page, name: string, depth = 6): Promise<Locator> {
+  const pane = page.locator('page-map:not(.ion-page-hidden) .leaflet-marker-pane');
+  const pin = pane.locator(`img.leaflet-marker-icon[alt="${name.replace(/"/g, '\\"')}"]`);
+  const still = () => mapAtRest(page);
+  await still();
+  if ((await pin.count()) > 0) return pin;
+  if (depth === 0) throw new Error(`no pin of ${name}`);
+  // The larger groups first: they hold the place more often.
+  const sizes = await pane
+    .locator('.marker-cluster:not([aria-expanded="true"])')
+    .evaluateAll((groups) => groups.map((g) => Number(g.textContent)));
+  const order = sizes.map((size, i) => ({ size, i })).sort((a, b) => b.size - a.size);
+  for (const { i } of order) {
+    await pane.locator('.marker-cluster:not([aria-expanded="true"])').nth(i).focus();
+    await page.keyboard.press('Enter');
+    try {
+      return await pinOf(page, name, depth - 1);
+    } catch {
+      await page.keyboard.press('Escape');
+      await still();
+    }
+  }
+  throw new Error(`no pin of ${name}`);
 }
 
 /** The names on the rows the list has drawn (only those in sight exist). */

@@ -1,58 +1,117 @@
 import type * as Leaflet from 'leaflet';
+import type { MarkerCluster } from 'leaflet.markercluster';
 import type { DiscountRecord, VenueRecord } from '../../core/models/convention-records';
 import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { MapTiles } from '../../core/settings/app-settings';
 import { loadLeaflet, type ClusterModule, type LeafletModule } from './load-leaflet';
+import { MapStops, type PlaceGroup } from './map-stops';
 
-/** Above this many places the markers are grouped, so that the map stays quick and readable. */
-export const CLUSTER_ABOVE = 200;
 export const MARKER_ICON = 'assets/img/map-marker-lightblue.png';
+
+/**
+ * How near two places may stand, in screen pixels, before they are grouped.
+ * A pin is 30 × 40 and a group 40 × 40: past this distance no pin's centre
+ * lies under another pin or group, so each takes its own tap.
+ */
+export const GROUP_RADIUS = 60;
+
+/**
+ * A group that cannot be split any more (places at one address) spreads its
+ * pins around it. Leaflet's spread puts pins 25 to 28 pixels apart, less than
+ * a pin's width: twice that keeps them clear of each other.
+ */
+const SPREAD_FACTOR = 2;
+
+/** Clear of the zoom buttons at the top left and of the credits at the bottom right, a pin standing 40 pixels above its point. */
+const VIEW_PADDING: Leaflet.FitBoundsOptions = { paddingTopLeft: [56, 56], paddingBottomRight: [24, 28] };
 
 /** The Caldren region, for a map that has neither places nor a venue to show. */
 const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
 
-export interface DiscountMapOptions {
-  readonly tiles: MapTiles;
-  /** A marker was tapped, or chosen with Enter or Space (`byKeyboard`). */
-  readonly picked: (discount: DiscountRecord, byKeyboard: boolean) => void;
-  /** The accessible name of a group of markers. */
-  readonly groupLabel: (count: number) => string;
-  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false on a loaded one. */
-  readonly tilesFailing: (failing: boolean) => void;
+/** The map's own words, in the app's language. */
+export interface MapTexts {
+  readonly zoomIn: string;
+  readonly zoomOut: string;
+  /** The title of the library's credit in the corner. */
+  readonly library: string;
+  /** The accessible name of a group of `count` places. */
+  readonly group: (count: number) => string;
 }
 
-type Group = Leaflet.FeatureGroup;
-interface ClusterGroup {
-  clearLayers(): void;
-  addLayers(layers: Leaflet.Layer[]): void;
-  removeLayers(layers: Leaflet.Layer[]): void;
+export interface DiscountMapOptions {
+  readonly tiles: MapTiles;
+  readonly texts: MapTexts;
+  /** A marker was tapped, or chosen with Enter or Space (`byKeyboard`). */
+  readonly picked: (discount: DiscountRecord, byKeyboard: boolean) => void;
+  /** A tap on the map beside every place: the card, which covers the bottom of the map, is put away. */
+  readonly tappedBeside: () => void;
+  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false on a loaded one. */
+  readonly tilesFailing: (failing: boolean) => void;
+  /** What the screen lays over the map (the card, notices): a focused place is moved clear of them. */
+  readonly coverings: () => Element[];
+  /** Escape on the map puts away the card of a place, when one is open; whether one was. */
+  readonly dismissCard: () => boolean;
+}
+
+/** The plugin's group as this map uses it (its typings are written against another Leaflet's). */
+type Group = PlaceGroup &
+  Leaflet.Layer & {
+    addLayers(layers: Leaflet.Marker[]): void;
+    removeLayers(layers: Leaflet.Marker[]): void;
+    clearLayers(): void;
+    refreshClusters(): void;
+  };
+interface GroupEvent {
+  readonly layer: MarkerCluster<Leaflet.Marker>;
+  readonly originalEvent?: Event;
 }
 
 /**
- * The Leaflet map of the discount screen. A marker is made once per listed record and kept, so a filter
- * only moves existing markers in and out of the map.
+ * The Leaflet map of the discount screen. A marker is made once per listed
+ * record and kept, so a filter only moves existing markers in and out of the
+ * map. Places near each other on the screen are grouped at every size of
+ * directory: a tap or Enter on a group zooms in on it, or spreads it at the
+ * last zoom. By keyboard the map is one stop, run by `MapStops`.
  */
 export class DiscountMap {
   private readonly markers = new WeakMap<DiscountRecord, Leaflet.Marker>();
-  private group: Group | null = null;
-  private clustered = false;
+  private readonly group: Group;
+  private readonly stops: MapStops;
+  private zoom: Leaflet.Control.Zoom | null = null;
   /** The markers in the group now. */
   private shown = new Set<Leaflet.Marker>();
   /** The latest list, until the map is in sight to show it. */
   private pending: { discounts: readonly DiscountRecord[]; venue: VenueRecord | null } | null = null;
+  private texts: MapTexts;
 
   private constructor(
     private readonly element: HTMLElement,
     private readonly L: LeafletModule,
-    private readonly cluster: ClusterModule,
+    cluster: ClusterModule,
     private readonly map: Leaflet.Map,
     private readonly options: DiscountMapOptions,
     private readonly icon: Leaflet.Icon,
-  ) {}
+  ) {
+    this.texts = options.texts;
+    this.group = new cluster.MarkerClusterGroup<Leaflet.Marker>({
+      maxClusterRadius: GROUP_RADIUS,
+      spiderfyDistanceMultiplier: SPREAD_FACTOR,
+      showCoverageOnHover: false,
+      // A group opens into the view below, kept clear of the controls as the first view is (see `opened`).
+      zoomToBoundsOnClick: false,
+      // A list of thousands is grouped in slices, so that the screen keeps answering.
+      chunkedLoading: true,
+      clusterLabel: (group: MarkerCluster<Leaflet.Marker>) => this.texts.group(group.getChildCount()),
+    }) as unknown as Group;
+    this.group.on('clusterclick clusterkeypress', (event) => this.opened(event as unknown as GroupEvent));
+    this.stops = new MapStops(element, map, this.group, options.coverings, options.dismissCard);
+    this.setTexts(options.texts);
+  }
 
   static async create(element: HTMLElement, options: DiscountMapOptions): Promise<DiscountMap> {
     const { L, cluster } = await loadLeaflet();
-    const map = L.map(element, { zoomControl: true, attributionControl: true });
+    // Leaflet's own keys pan the map from its frame, a second stop beside the places; the places' keys replace them.
+    const map = L.map(element, { zoomControl: false, attributionControl: true, keyboard: false });
     L.tileLayer(options.tiles.url, {
       attribution: options.tiles.attribution,
       maxZoom: options.tiles.maxZoom,
@@ -63,8 +122,19 @@ export class DiscountMap {
       .on('tileerror', () => options.tilesFailing(true))
       .on('tileload', () => options.tilesFailing(false))
       .addTo(map);
+    map.on('click', () => options.tappedBeside());
     const icon = L.icon({ iconUrl: MARKER_ICON, iconSize: [30, 40], iconAnchor: [15, 40] });
     return new DiscountMap(element, L, cluster, map, options, icon);
+  }
+
+  /** The zoom buttons' titles, the library's credit and the groups' names, in the language now in use. */
+  setTexts(texts: MapTexts): void {
+    this.texts = texts;
+    this.zoom?.remove();
+    this.zoom = this.L.control.zoom({ zoomInTitle: texts.zoomIn, zoomOutTitle: texts.zoomOut }).addTo(this.map);
+    this.map.attributionControl.setPrefix(`<a href="https://leafletjs.com" title="${escapeAttribute(texts.library)}">Leaflet</a>`);
+    // The groups' names are drawn once the places are on the map.
+    if (this.map.hasLayer(this.group)) this.group.refreshClusters();
   }
 
   /**
@@ -85,6 +155,29 @@ export class DiscountMap {
     this.applyPending();
   }
 
+  /** The keyboard's way back to the place whose card it opened. */
+  focusPlace(discount: DiscountRecord): void {
+    const marker = this.markers.get(discount);
+    if (marker) this.stops.focusLayer(marker);
+  }
+
+  /** The zoom controls, the first control after the places, for a keyboard user who skips them. */
+  zoomControl(): HTMLElement | null {
+    return this.element.querySelector<HTMLElement>('.leaflet-control-zoom-in');
+  }
+
+  destroy(): void {
+    this.stops.destroy();
+    this.map.remove();
+  }
+
+  /** A group tapped, or chosen with Enter: zoomed in on, unless it can only spread (the plugin spreads it). */
+  private opened({ layer, originalEvent }: GroupEvent): void {
+    if (originalEvent instanceof KeyboardEvent && originalEvent.key !== 'Enter') return;
+    if (this.group._spiderfied === layer || this.group._neverSplits(layer as never)) return;
+    layer.zoomToBounds(VIEW_PADDING);
+  }
+
   private applyPending(): void {
     const pending = this.pending;
     if (!pending) return;
@@ -97,7 +190,7 @@ export class DiscountMap {
     // The view first: the groups are then drawn once, at the zoom they are seen at.
     if (markers.length > 0) {
       const bounds = this.L.latLngBounds(markers.map((m) => m.getLatLng()));
-      this.map.fitBounds(bounds, { padding: [32, 32], maxZoom: 16, animate: false });
+      this.map.fitBounds(bounds, { ...VIEW_PADDING, maxZoom: 16, animate: false });
     } else {
       const centre = position(pending.venue);
       if (centre) this.map.setView(centre, 14, { animate: false });
@@ -108,40 +201,20 @@ export class DiscountMap {
 
   /** Moves only the markers that change: Leaflet draws a marker's picture anew each time it is added. */
   private place(markers: Leaflet.Marker[]): void {
-    const clustered = markers.length > CLUSTER_ABOVE;
-    if (!this.group || clustered !== this.clustered) {
-      if (this.group) this.map.removeLayer(this.group);
-      this.clustered = clustered;
-      this.group = this.newGroup(clustered);
-      this.shown = new Set();
-    }
+    // The plugin reads the view as it joins the map: only once there is one.
+    if (!this.map.hasLayer(this.group)) this.group.addTo(this.map);
     const next = new Set(markers);
     const leaving = [...this.shown].filter((m) => !next.has(m));
     const coming = markers.filter((m) => !this.shown.has(m));
-    if (this.clustered) {
-      const cluster = this.group as unknown as ClusterGroup;
-      // Taking most markers out one by one costs more than grouping the rest afresh.
-      if (leaving.length > next.size) {
-        cluster.clearLayers();
-        cluster.addLayers(markers);
-      } else {
-        cluster.removeLayers(leaving);
-        cluster.addLayers(coming);
-      }
+    // Taking most markers out one by one costs more than grouping the rest afresh.
+    if (leaving.length > next.size) {
+      this.group.clearLayers();
+      this.group.addLayers(markers);
     } else {
-      for (const marker of leaving) this.group.removeLayer(marker);
-      for (const marker of coming) this.group.addLayer(marker);
+      this.group.removeLayers(leaving);
+      this.group.addLayers(coming);
     }
     this.shown = next;
-  }
-
-  /** The zoom controls, the first control after the markers, for a keyboard user who skips them. */
-  zoomControl(): HTMLElement | null {
-    return this.element.querySelector<HTMLElement>('.leaflet-control-zoom-in');
-  }
-
-  destroy(): void {
-    this.map.remove();
   }
 
   private markerOf(discount: DiscountRecord): Leaflet.Marker | null {
@@ -163,24 +236,14 @@ export class DiscountMap {
     this.markers.set(discount, marker);
     return marker;
   }
-
-  /** Plain markers for a few dozen places, each tappable at once; clusters for thousands. */
-  private newGroup(clustered: boolean): Group {
-    const group = clustered
-      ? (new this.cluster.MarkerClusterGroup({
-          showCoverageOnHover: false,
-          chunkedLoading: false,
-          maxClusterRadius: 60,
-          clusterLabel: (cluster: { getChildCount(): number }) => this.options.groupLabel(cluster.getChildCount()),
-        }) as unknown as Group)
-      : this.L.featureGroup();
-    group.addTo(this.map);
-    return group;
-  }
 }
 
 /** A record's coordinates when both read as a position on the globe. */
 function position(record: { Latitude?: unknown; Longitude?: unknown } | null): [number, number] | null {
   const place = placeDestination(record && { Latitude: record.Latitude, Longitude: record.Longitude });
   return typeof place === 'object' && place !== null ? [place[0], place[1]] : null;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }

@@ -11,6 +11,8 @@ type Stop = Leaflet.Marker;
 export interface PlaceGroup extends Leaflet.Evented {
   getVisibleParent(marker: Stop): Stop | null;
   readonly _spiderfied: unknown;
+  /** Whether a group holds places that no zoom parts (one address): those spread instead. */
+  _neverSplits(group: never): boolean;
 }
 interface Box {
   left: number;
@@ -23,10 +25,11 @@ interface Box {
  * The map as one stop of the Tab key: its places and groups share a single
  * stop (the last one focused), and the arrow keys move between those in
  * sight: Left and Right to the next one west or east, Up and Down to the next
- * north or south, or, with none left that way, move the map by a third.
+ * north or south.
  * Enter or Space opens a place's card or a group (the group zooms in, or
  * spreads at the last zoom), and Escape goes back out to the view before the
- * group was opened; + and − zoom. A focused place or group is drawn above
+ * group was opened; Home and End go to the westernmost and easternmost place
+ * in sight; + and − zoom. A focused place or group is drawn above
  * the others and moved clear of what lies over the map.
  */
 export class MapStops {
@@ -36,11 +39,19 @@ export class MapStops {
   private current: HTMLElement | null = null;
   /** A place of the stop (the first of a group), to find it again once a zoom has regrouped the places. */
   private anchor: Stop | null = null;
-  /** Whether the focus was on the places when the map began to move. */
-  private focusedBeforeMove = false;
+  /**
+   * Whether the focus is on the map's places, lost or not: the plugin takes
+   * a focused group off the map as a zoom splits it, leaving the focus on the
+   * page, and it is put back on the place or group that took it in.
+   */
+  private onPlaces = false;
   /** The views before each group the user opened, for Escape. */
   private readonly opened: { centre: Leaflet.LatLng; zoom: number; anchor: Stop | null }[] = [];
   private syncQueued = false;
+  /** The focused place to move clear of the covers once the map is still. */
+  private toReveal: Stop | null = null;
+  /** After a group opened or Escape out of one, the place whose pin or group takes the focus once the regrouping ends. */
+  private settleOn: Stop | null = null;
   private readonly raised = new WeakMap<Stop, number>();
 
   constructor(
@@ -48,6 +59,8 @@ export class MapStops {
     private readonly map: Leaflet.Map,
     private readonly group: PlaceGroup,
     private readonly coverings: () => Element[],
+    /** Puts away the card of a place, when one is open; whether one was. */
+    private readonly dismissCard: () => boolean,
   ) {
     this.pane = map.getPane('markerPane')!;
     // Where the focus may fall when the focused group is taken off the map during a zoom, to be put back after it.
@@ -57,9 +70,8 @@ export class MapStops {
     container.addEventListener('keydown', this.onKey);
     container.addEventListener('focusin', this.onFocusIn);
     container.addEventListener('focusout', this.onFocusOut);
-    map.on('movestart zoomstart', this.onMoveStart);
     map.on('moveend zoomend', this.onMoveEnd);
-    group.on('animationend spiderfied', this.onMoveEnd);
+    group.on('animationend spiderfied unspiderfied', this.onMoveEnd);
     group.on('clusterclick clusterkeypress', this.onGroupOpened);
   }
 
@@ -81,30 +93,33 @@ export class MapStops {
   reveal(layer: Stop): void {
     const element = layer.getElement();
     if (!element) return;
-    const box = element.getBoundingClientRect();
     const frame = this.container.getBoundingClientRect();
-    const over = [...this.coverings(), ...this.container.querySelectorAll('.leaflet-control')]
-      .map((e) => e.getBoundingClientRect())
-      .filter((r) => r.width > 0 && r.height > 0 && intersects(r, box));
-    let dy = 0;
-    for (const cover of over) {
-      // A cover lower on the map (the card) pushes the place up; one higher (the zoom buttons) pushes it down.
-      const up = cover.top + cover.height / 2 > box.top + box.height / 2;
-      const move = up ? box.bottom - cover.top + CLEARANCE : -(cover.bottom - box.top + CLEARANCE);
-      if (Math.abs(move) > Math.abs(dy)) dy = move;
+    const box = element.getBoundingClientRect();
+    // The room the covers leave: those in the upper half of the map (the zoom buttons, notices) push down, the others (the card) up.
+    let [top, bottom] = [frame.top, frame.bottom];
+    for (const cover of [...this.coverings(), ...this.container.querySelectorAll('.leaflet-control')]) {
+      const r = cover.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= box.left || r.left >= box.right) continue;
+      if (r.top + r.height / 2 < frame.top + frame.height / 2) top = Math.max(top, r.bottom);
+      else bottom = Math.min(bottom, r.top);
     }
-    if (box.top + dy < frame.top) dy = box.top - frame.top - CLEARANCE;
-    if (box.bottom - dy > frame.bottom) dy = box.bottom - frame.bottom + CLEARANCE;
-    let dx = 0;
-    if (box.left < frame.left) dx = box.left - frame.left - CLEARANCE;
-    else if (box.right > frame.right) dx = box.right - frame.right + CLEARANCE;
-    if (dx !== 0 || dy !== 0) this.map.panBy([dx, dy], { animate: false });
+    // Leaflet places the layer by its point; the picture stands around it as drawn now.
+    const point = this.map.latLngToContainerPoint(layer.getLatLng());
+    const [above, below] = [point.y - (box.top - frame.top), box.bottom - frame.top - point.y];
+    const [left, right] = [point.x - (box.left - frame.left), box.right - frame.left - point.x];
+    this.map.panInside(layer.getLatLng(), {
+      paddingTopLeft: [left + CLEARANCE, top - frame.top + above + CLEARANCE],
+      paddingBottomRight: [right + CLEARANCE, frame.bottom - bottom + below + CLEARANCE],
+      animate: false,
+    });
   }
 
   private readonly onKey = (event: KeyboardEvent): void => {
     const target = event.target as HTMLElement;
     const onStop = this.isStop(target);
     if (!onStop && target !== this.container) return;
+    // A key of the user's own ends any settling of the focus after the last opening.
+    this.settleOn = null;
     const from = onStop ? target : null;
     switch (event.key) {
       case 'ArrowLeft':
@@ -113,6 +128,11 @@ export class MapStops {
       case 'ArrowDown':
         event.preventDefault();
         this.move(from, event.key);
+        return;
+      case 'Home':
+      case 'End':
+        event.preventDefault();
+        this.toEnd(event.key === 'End');
         return;
       case '+':
       case '=':
@@ -130,11 +150,20 @@ export class MapStops {
           this.layerOf(from)?.fire('click');
         }
         return;
-      case 'Escape':
-        // A spread group folds first (the plugin's own Escape); then back out of the group opened last.
-        if (event.defaultPrevented || this.group._spiderfied) return;
-        this.backOut(event);
+      case 'Escape': {
+        if (event.defaultPrevented) return;
+        // The card, laid over the map, goes first.
+        if (this.dismissCard()) {
+          event.preventDefault();
+          return;
+        }
+        // A spread group folds first (the plugin's own Escape, which runs next), and the focus goes back to it from
+        // wherever it was among the places in sight; then back out of the group opened last.
+        const spread = this.group._spiderfied as Stop | null;
+        if (spread) queueMicrotask(() => spread.getElement()?.focus());
+        else this.backOut(event);
         return;
+      }
       case 'Enter':
         if (!from) this.focusStop();
         return;
@@ -145,18 +174,25 @@ export class MapStops {
     const target = event.target as HTMLElement;
     if (!this.isStop(target)) return;
     this.current = target;
+    this.onPlaces = true;
     const layer = this.layerOf(target);
     if (!layer) return;
+    // Focus put elsewhere (a tap, a click, the page) ends the settling after the last opening.
+    if (this.settleOn && this.group.getVisibleParent(this.settleOn) !== layer) this.settleOn = null;
     this.anchor = this.isGroup(target) ? ((layer as unknown as { getAllChildMarkers(): Stop[] }).getAllChildMarkers()[0] ?? null) : layer;
     this.raised.set(layer, Number(layer.options.zIndexOffset ?? 0));
     layer.setZIndexOffset(FOCUSED_Z);
-    this.reveal(layer);
+    // Moved clear for the keyboard only: a pin a finger is on must stay under it until the tap ends.
+    if (target.matches(':focus-visible')) this.revealWhenStill(layer);
     this.sync();
   };
 
   private readonly onFocusOut = (event: FocusEvent): void => {
     const target = event.target as HTMLElement;
     if (!this.isStop(target)) return;
+    // Moved on to another control of the page (not lost with its pin): the map lets the focus go.
+    const next = event.relatedTarget;
+    if (next instanceof Element && next !== this.container && !this.pane.contains(next)) this.onPlaces = false;
     const layer = this.layerOf(target);
     const before = layer ? this.raised.get(layer) : undefined;
     if (layer && before !== undefined) {
@@ -165,33 +201,51 @@ export class MapStops {
     }
   };
 
-  private readonly onMoveStart = (): void => {
-    this.focusedBeforeMove ||= this.container.contains(document.activeElement);
-  };
-
-  /** After a zoom or a spread, the focus goes back to the place it was on, or to the group that took it in. */
+  /** After a zoom, a move or a spread, the focus goes back to the place it was on, or to the group that took it in. */
   private readonly onMoveEnd = (): void => {
     this.sync();
-    if (!this.focusedBeforeMove) return;
-    const active = document.activeElement;
-    if (active && this.isStop(active as HTMLElement) && active.isConnected) {
-      this.focusedBeforeMove = false;
-      return;
-    }
-    if (active && active !== document.body && active !== this.container && !this.container.contains(active)) {
-      this.focusedBeforeMove = false;
-      return;
-    }
-    const stop = this.stopElement();
-    if (stop) {
-      this.focusedBeforeMove = false;
-      stop.focus();
+    this.restoreFocus();
+    if (this.toReveal && !this.moving()) {
+      const layer = this.toReveal;
+      this.toReveal = null;
+      if (layer.getElement() === document.activeElement) this.reveal(layer);
     }
   };
 
-  private readonly onGroupOpened = (): void => {
+  /**
+   * A move of the map while the plugin regroups (a zoom's steps) would cross
+   * its steps, which then never end: the move waits until the map is still.
+   */
+  private revealWhenStill(layer: Stop): void {
+    if (this.moving()) this.toReveal = layer;
+    else this.reveal(layer);
+  }
+
+  private moving(): boolean {
+    return (
+      this.pane.parentElement?.classList.contains('leaflet-cluster-anim') === true ||
+      this.container.querySelector('.leaflet-zoom-anim') !== null
+    );
+  }
+
+  private restoreFocus(): void {
+    if (!this.onPlaces) return;
+    const active = document.activeElement;
+    const lost = !active || active === document.body || active === this.container || !active.isConnected;
+    // The plugin redraws the groups in steps after the map stops: the place's shown pin or group is found again after each.
+    const settled = this.settleOn && this.group.getVisibleParent(this.settleOn)?.getElement();
+    if (settled && settled.isConnected && settled !== active) settled.focus();
+    else if (lost) this.stopElement()?.focus();
+  }
+
+  private readonly onGroupOpened = (event: Leaflet.LeafletEvent): void => {
+    const { originalEvent: key, layer } = event as { originalEvent?: Event; layer?: never };
+    if (key instanceof KeyboardEvent && key.key !== 'Enter') return;
+    // A group that only spreads keeps the view: Escape folds it, with no view to go back to.
+    if (layer && (this.group._spiderfied === layer || this.group._neverSplits(layer))) return;
     this.opened.push({ centre: this.map.getCenter(), zoom: this.map.getZoom(), anchor: this.anchor });
-    this.focusedBeforeMove ||= this.container.contains(document.activeElement);
+    // Zoomed in, the focus goes on to the group's first place, or the smaller group that holds it.
+    this.settleOn = this.anchor;
   };
 
   private backOut(event: KeyboardEvent): void {
@@ -199,8 +253,8 @@ export class MapStops {
     if (!view) return;
     event.preventDefault();
     this.anchor = view.anchor;
+    this.settleOn = view.anchor;
     this.current = null;
-    this.focusedBeforeMove = true;
     this.map.setView(view.centre, view.zoom, { animate: false });
   }
 
@@ -218,15 +272,20 @@ export class MapStops {
       .sort((a, b) => (axis === 'x' ? a.at.x - b.at.x || a.at.y - b.at.y : a.at.y - b.at.y || a.at.x - b.at.x));
     const at = order.findIndex((entry) => entry.element === from);
     const next = order[at + (forward ? 1 : -1)];
-    if (at >= 0 && next) {
-      next.element.focus();
-      return;
-    }
-    // None left that way: the map moves on by a third, bringing the places beyond into sight.
-    const size = this.map.getSize();
-    const step = (axis === 'x' ? size.x : size.y) / 3;
-    const offset: [number, number] = axis === 'x' ? [forward ? step : -step, 0] : [0, forward ? step : -step];
-    this.map.panBy(offset, { animate: false });
+    // None left that way: the focus stays (the places beyond come into sight with − or Escape out of the group).
+    if (at >= 0 && next) next.element.focus();
+  }
+
+  /** Home: the westernmost place in sight; End: the easternmost. */
+  private toEnd(east: boolean): void {
+    const order = this.westToEast();
+    order[east ? order.length - 1 : 0]?.element.focus();
+  }
+
+  private westToEast(): { element: HTMLElement; at: { x: number; y: number } }[] {
+    return this.inSight()
+      .map((element) => ({ element, at: centre(element.getBoundingClientRect()) }))
+      .sort((a, b) => a.at.x - b.at.x || a.at.y - b.at.y);
   }
 
   private focusStop(): void {
@@ -257,6 +316,7 @@ export class MapStops {
     queueMicrotask(() => {
       this.syncQueued = false;
       this.sync();
+      this.restoreFocus();
     });
   }
 
@@ -298,8 +358,4 @@ export class MapStops {
 
 function centre(box: Box): { x: number; y: number } {
   return { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 };
-}
-
-function intersects(a: Box, b: Box): boolean {
-  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

@@ -29,7 +29,7 @@ import { focusControl } from '../../core/a11y/focus-control';
 import { DiscountsService } from '../discounts.service';
 import { ListPage } from '../list/list.page';
 import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
-import { DiscountMap } from './discount-map';
+import { DiscountMap, type MapTexts } from './discount-map';
 
 /** The discount directory on a map, with the tapped place in a card at the bottom. */
 @Component({
@@ -51,9 +51,8 @@ export class MapPage implements OnInit {
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly card = viewChild('card', { read: ElementRef<HTMLElement> });
+  private readonly frame = viewChild.required<ElementRef<HTMLElement>>('frame');
   private map: DiscountMap | null = null;
-  /** The marker a keyboard user chose the shown place with, to go back to. */
-  private pickedWith: Element | null = null;
 
   protected readonly location = signal<DiscountRecord | null>(null);
   /**
@@ -91,20 +90,40 @@ export class MapPage implements OnInit {
     void this.nav.push(DetailPage, { discount });
   }
 
-  protected skipMarkers(): void {
+  /** Past the map, forwards: to the card, else the zoom buttons. */
+  protected skipMap(): void {
     focusControl(this.card()?.nativeElement ?? this.map?.zoomControl());
   }
 
-  protected backToMarker(): void {
-    if (this.pickedWith instanceof HTMLElement && this.pickedWith.isConnected) this.pickedWith.focus();
+  /** Past the map, backwards: to the type segment above it. */
+  protected skipMapBack(): void {
+    const segment = this.frame()
+      .nativeElement.closest('page-map')
+      ?.querySelector('ion-segment-button.segment-button-checked, ion-segment-button');
+    focusControl(segment);
+  }
+
+  /** Escape on the card puts it away, so that it covers no pin, and goes back to the place's pin. */
+  protected backToMarker(place: DiscountRecord): void {
+    this.location.set(null);
+    // Once the card is gone: the pin is not moved clear of a card that is going.
+    afterNextRender(() => this.map?.focusPlace(place), { injector: this.injector });
   }
 
   /** A place chosen with the keyboard: its card takes the focus, so that Enter opens it and Escape goes back. */
   private picked(discount: DiscountRecord, byKeyboard: boolean): void {
     this.location.set(discount);
-    if (!byKeyboard) return;
-    this.pickedWith = document.activeElement;
-    afterNextRender(() => focusControl(this.card()?.nativeElement), { injector: this.injector });
+    if (byKeyboard) afterNextRender(() => focusControl(this.card()?.nativeElement), { injector: this.injector });
+  }
+
+  private mapTexts(): MapTexts {
+    const text = (key: string, params?: object) => this.translate.instant(key, params) as string;
+    return {
+      zoomIn: text('DISCOUNTS.MAP_ZOOM_IN'),
+      zoomOut: text('DISCOUNTS.MAP_ZOOM_OUT'),
+      library: text('DISCOUNTS.MAP_LIBRARY'),
+      group: (count) => text('DISCOUNTS.MARKER_GROUP', { count }),
+    };
   }
 
   private async drawMap(): Promise<void> {
@@ -112,12 +131,23 @@ export class MapPage implements OnInit {
     // Leaflet's own handlers (drag, zoom, tile loads) redraw nothing: the screen follows only the signals set here.
     const map = await DiscountMap.create(element, {
       tiles: this.tiles,
+      texts: this.mapTexts(),
       picked: (discount, byKeyboard) => this.picked(discount, byKeyboard),
-      groupLabel: (count) => this.translate.instant('DISCOUNTS.MARKER_GROUP', { count }) as string,
       tilesFailing: (failing) => this.tilesFailing.set(failing),
+      tappedBeside: () => this.location.set(null),
+      dismissCard: () => {
+        const open = this.location() !== null;
+        this.location.set(null);
+        return open;
+      },
+      coverings: () => {
+        const frame = this.frame().nativeElement;
+        return [...frame.querySelectorAll(':scope > .card, :scope > .notices > *')];
+      },
     });
     if (this.destroyed) return map.destroy();
     this.map = map;
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => map.setTexts(this.mapTexts()));
     // The map is made in a tab that may still be hidden: follow the element's size.
     const resize = new ResizeObserver(() => map.resized());
     resize.observe(element);
