@@ -108,6 +108,20 @@ async function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
   );
 }
 
+/** The titles the header of the screen `root` shows, each with whether it shows whole (not cut, not squeezed out of sight). */
+async function headerTitles(page: Page, root: string): Promise<{ text: string; whole: boolean }[]> {
+  return page.locator(`${root} ion-header ion-title`).evaluateAll((titles) =>
+    titles
+      .filter((t) => t.getClientRects().length > 0)
+      .map((t) => {
+        const inner = t.shadowRoot!.querySelector('.toolbar-title')!;
+        const box = t.getBoundingClientRect();
+        const whole = inner.scrollWidth <= inner.clientWidth + 1 && box.height >= 16 && box.left >= -1 && box.right <= innerWidth + 1;
+        return { text: t.textContent!.trim(), whole };
+      }),
+  );
+}
+
 /** The tab bar's labels show whole: none is cut in height or width. */
 async function cutTabLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -187,6 +201,8 @@ for (const view of VIEWS) {
 
     const map = await openTab(page, 'Rabais', 'page-map');
     expect(await cutHeaderButtons(page, 'ion-tab:not(.tab-hidden) page-map')).toEqual([]);
+    // The title shows whole, on a line of its own if the bar is too narrow for it beside the buttons.
+    expect(await headerTitles(page, 'ion-tab:not(.tab-hidden) page-map')).toEqual([{ text: 'Rabais', whole: true }]);
     // The map's card shows the long name whole, wrapped, inside the map (scrolling within it if it must).
     // Narrowed to the place's type, its pin is found in fewer groups.
     await map.locator(`ion-segment-button[data-type="${longNameType()}"]`).click();
@@ -215,6 +231,8 @@ for (const view of VIEWS) {
     await expect(screen(page, 'page-map')).toHaveCount(0);
     await settled(page);
     expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    expect(await cutHeaderButtons(page, 'page-list:not(.ion-page-hidden)')).toEqual([]);
+    expect(await headerTitles(page, 'page-list:not(.ion-page-hidden)')).toEqual([{ text: 'Rabais', whole: true }]);
     await shot('list');
     // Every name and fact shows whole; rows grow with what they hold.
     expect(await rowsOutOfShape(page, Math.round(LIST_ROW_HEIGHT * view.text), { factsWhole: true })).toEqual([]);

@@ -96,8 +96,9 @@ function focusHeading(page: Element): void {
 }
 
 function isShown(element: HTMLElement): boolean {
-  // Hidden screens of a stack stay in the page; a title hidden on screen only is still read.
-  return element.closest('.ion-page-hidden, .tab-hidden, .ion-hide') === null;
+  // Hidden screens of a stack stay in the page; a title hidden on screen only is still read, one not drawn at all
+  // (a header's title drawn in one of two places, by the bar's width) is not.
+  return element.closest('.ion-page-hidden, .tab-hidden, .ion-hide') === null && element.getClientRects().length > 0;
 }
 
 function deepActiveElement(document: Document): Element | null {

@@ -29,7 +29,11 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
   host: { style: 'display: contents' },
   template: `
     <ion-header>
-      <ion-toolbar color="primary">
+      <!-- Where the bar is narrow the title takes a line of its own, above the buttons (see the styles). -->
+      <ion-toolbar color="primary" class="title-row">
+        <ion-title role="heading" aria-level="1">{{ 'DICTIONARY.DISCOUNTS' | translate }}</ion-title>
+      </ion-toolbar>
+      <ion-toolbar color="primary" class="buttons-row">
         <ion-buttons slot="start">
           <!-- Marked so that the stack's tap-to-close leaves this tap to open the menu. -->
           <ion-button class="filter-toggle" data-menu-toggle (click)="toggleMenu()">
@@ -70,18 +74,23 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
     ion-header {
       container: discounts-header / inline-size;
     }
+    .title-row {
+      display: none;
+    }
     /* Zoomed in (200 % on a phone leaves under 360 pixels) or with the text
        set larger (the width counted in the text's own size), the two buttons
-       need the whole bar: the title, which the selected tab repeats, is left
-       to screen readers, and the filter button, the longer label, takes the
-       larger share, so that neither label is cut. */
+       need the whole bar: the title moves to a line of its own above them,
+       and the filter button, the longer label, takes the larger share, so
+       that neither label is cut. */
     @container discounts-header (max-width: 22.4375rem) {
-      ion-title {
-        position: absolute;
-        width: 1px;
-        height: 1px;
-        overflow: hidden;
-        clip-path: inset(50%);
+      .title-row {
+        display: block;
+      }
+      .buttons-row ion-title {
+        display: none;
+      }
+      .buttons-row {
+        --min-height: 48px;
       }
       .filter-toggle,
       .view-switch {
@@ -93,6 +102,10 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
       }
       .view-switch {
         max-width: 38vw;
+      }
+      /* Its word alone ("Carte") fills the share: the icon beside it goes. */
+      .view-switch ion-icon {
+        display: none;
       }
     }
     app-type-segment ::ng-deep ion-segment-button {
