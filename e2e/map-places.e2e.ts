@@ -106,6 +106,7 @@ for (const view of VIEWS)
           await page.locator('page-map').getByRole('button', { name: language.zoomIn }).click();
           await settled(page);
         }
+        await mapAtRest(page);
         const targets = await targetsInSight(page);
         expect(targets.length).toBeGreaterThan(0);
         // The first view keeps every place clear of the controls too; zoomed in, a place may pass under them, and is panned to.

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { screen, tabButtons } from './support/app';
-import { appErrors } from './support/discounts';
+import { appErrors, pinOf } from './support/discounts';
 import { openShell } from './support/shell';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -97,8 +97,7 @@ for (const width of [360, 390]) {
         await returningDelegate(page, language, 'Hôtel Le Riverain');
         await tabButtons(page).nth(2).click();
         const map = screen(page, 'page-map');
-        // Neighbouring pins overlap at this zoom: the pin is tapped by its own event.
-        await map.getByRole('button', { name: 'Trattoria Pins-Gris' }).dispatchEvent('click');
+        await (await pinOf(page, 'Trattoria Pins-Gris')).click();
         await map.locator('.card ion-item').click();
         const detail = screen(page, 'page-detail');
         await expect(detail.locator('.facts')).toBeVisible();

@@ -20,8 +20,12 @@ const VIEWS = [
 
 const LONG_NAME = 'Restaurant et salon de thé de la vieille tannerie au bord de la rivière Aubrenne';
 
-/** The content with a place whose name is very long and that has neither picture nor rating. */
+const LONG_HOTEL = 'Auberge et résidence hôtelière des Trois Ponts au bord de la rivière Aubrenne';
+
+/** The content with a place whose name is very long and that has neither picture nor rating, and a hotel of a long name. */
 function withLongName(tree: Tree): void {
+  const hotels = conventionOf(tree)['Hotels'] as Record<string, Record<string, unknown>>;
+  Object.values(hotels).find((h) => h['Name'] === 'Auberge des Trois Ponts')!['Name'] = LONG_HOTEL;
   const discounts = conventionOf(tree)['Discounts'] as Record<string, Record<string, unknown>>;
   const [, place] = Object.entries(discounts)
     .sort(([a], [b]) => (a < b ? -1 : 1))
@@ -72,10 +76,15 @@ async function overlaps(page: Page, root: string, selectors: string[]): Promise<
 }
 
 /** The tab bar's words that are split across two lines ("Assem-blée"): labels break between words only. */
-async function splitTabWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+function splitTabWords(page: Page): Promise<string[]> {
+  return splitWords(page, 'ion-tab-bar ion-tab-button ion-label');
+}
+
+/** The words of what `selector` finds that are split across two lines. */
+async function splitWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
     const split: string[] = [];
-    for (const label of document.querySelectorAll('ion-tab-bar ion-tab-button ion-label')) {
+    for (const label of document.querySelectorAll(selector)) {
       const text = label.firstChild;
       if (!(text instanceof Text)) continue;
       for (const word of text.data.matchAll(/\S+/g)) {
@@ -87,7 +96,7 @@ async function splitTabWords(page: Page): Promise<string[]> {
       }
     }
     return split;
-  });
+  }, selector);
 }
 
 /** The header buttons of the screen `root` whose label is cut: wider than the button, or the button partly off the screen. */
@@ -259,6 +268,69 @@ for (const view of VIEWS) {
     expect(name!.y + name!.height).toBeLessThanOrEqual(header!.y + header!.height + 1);
     expect(await heading.evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
     await shot('detail');
+    await context.close();
+  });
+}
+
+/** What `selector` finds that is cut (its text wider or taller than its box) or stands partly beside the screen. */
+function cutOrBeside(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((found) =>
+    found
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.width > 0 && (e.scrollWidth > e.clientWidth + 1 || r.left < -1 || r.right > innerWidth + 1);
+      })
+      .map((e) => (e.textContent || e.localName).trim().slice(0, 40)),
+  );
+}
+
+for (const view of VIEWS) {
+  test(`in French at ${view.name}: the hotel step and the Me tab's hotel dialog show every name whole, every radio on the screen`, async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: view.viewport, locale: 'fr-CA' });
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/`);
+    await page.getByRole('button', { name: 'English' }).waitFor();
+    await restartWithStore(
+      page,
+      { language: 'fr', onboardingStatus: 'codeVerified', isDelegate: true, data: { token: 'ABC234', userId: 'a3k9qz' } },
+      backend.url,
+    );
+    if (view.text !== 1) await page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
+    const step = screen(page, 'page-onboard-hotel');
+    await expect(step.locator('ion-radio', { hasText: LONG_HOTEL })).toBeVisible();
+    await settled(page);
+    expect(await overflowX(page)).toBeLessThanOrEqual(0);
+    expect(await splitWords(page, 'page-onboard-hotel h1')).toEqual([]);
+    // Each name whole (wrapped if it must), each radio's circle on the screen.
+    const radios = await step.locator('ion-radio').evaluateAll((radios) =>
+      radios.map((radio) => {
+        const label = radio.shadowRoot!.querySelector('[part="label"]')!;
+        const mark = radio.shadowRoot!.querySelector('[part="container"]')!.getBoundingClientRect();
+        return {
+          name: radio.textContent!.trim(),
+          whole: label.scrollWidth <= label.clientWidth + 1,
+          onScreen: mark.left >= 0 && mark.right <= innerWidth + 1,
+        };
+      }),
+    );
+    expect(radios.filter((r) => !r.whole || !r.onScreen)).toEqual([]);
+    expect(radios.map((r) => r.name)).toContain(LONG_HOTEL);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-hotel-step.png` });
+
+    await step.locator('ion-radio', { hasText: LONG_HOTEL }).click();
+    await step.getByRole('button', { name: /Sauvegarder et continuer/i }).click();
+    const me = await openTab(page, 'Moi', 'app-user');
+    await me.locator('ion-select[name="selectionH"]').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByRole('radio').first()).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-me-hotel-dialog.png` });
+    expect(await cutOrBeside(page, 'ion-alert .alert-wrapper')).toEqual([]);
+    expect(await cutOrBeside(page, 'ion-alert .alert-radio-label')).toEqual([]);
+    expect(await cutOrBeside(page, 'ion-alert .alert-radio-icon')).toEqual([]);
+    expect(await cutOrBeside(page, 'ion-alert .alert-button')).toEqual([]);
     await context.close();
   });
 }

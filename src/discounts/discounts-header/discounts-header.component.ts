@@ -85,6 +85,7 @@ import { TypeSegmentComponent } from '../type-segment/type-segment.component';
     @container discounts-header (max-width: 22.4375rem) {
       .title-row {
         display: block;
+        --min-height: 40px;
       }
       .buttons-row ion-title {
         display: none;

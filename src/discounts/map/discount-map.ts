@@ -22,8 +22,8 @@ export const GROUP_RADIUS = 60;
  */
 const SPREAD_FACTOR = 2;
 
-/** Clear of the zoom buttons at the top left and of the credits at the bottom right, a pin standing 40 pixels above its point. */
-const VIEW_PADDING: Leaflet.FitBoundsOptions = { paddingTopLeft: [56, 56], paddingBottomRight: [24, 28] };
+/** Clear of the zoom buttons at the top left, a pin standing 40 pixels above its point. */
+const PADDING_TOP_LEFT: [number, number] = [56, 56];
 
 /** The Caldren region, for a map that has neither places nor a venue to show. */
 const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
@@ -171,11 +171,18 @@ export class DiscountMap {
     this.map.remove();
   }
 
+  /** Room for the controls around a view of places: the credits at the bottom take two lines on a narrow map. */
+  private viewPadding(): Leaflet.FitBoundsOptions {
+    const credits = this.element.querySelector('.leaflet-control-attribution')?.getBoundingClientRect().height ?? 0;
+    // A group is drawn around its point, half of it below.
+    return { paddingTopLeft: PADDING_TOP_LEFT, paddingBottomRight: [24, credits + 24] };
+  }
+
   /** A group tapped, or chosen with Enter: zoomed in on, unless it can only spread (the plugin spreads it). */
   private opened({ layer, originalEvent }: GroupEvent): void {
     if (originalEvent instanceof KeyboardEvent && originalEvent.key !== 'Enter') return;
     if (this.group._spiderfied === layer || this.group._neverSplits(layer as never)) return;
-    layer.zoomToBounds(VIEW_PADDING);
+    layer.zoomToBounds(this.viewPadding());
   }
 
   private applyPending(): void {
@@ -190,7 +197,7 @@ export class DiscountMap {
     // The view first: the groups are then drawn once, at the zoom they are seen at.
     if (markers.length > 0) {
       const bounds = this.L.latLngBounds(markers.map((m) => m.getLatLng()));
-      this.map.fitBounds(bounds, { ...VIEW_PADDING, maxZoom: 16, animate: false });
+      this.map.fitBounds(bounds, { ...this.viewPadding(), maxZoom: 16, animate: false });
     } else {
       const centre = position(pending.venue);
       if (centre) this.map.setView(centre, 14, { animate: false });

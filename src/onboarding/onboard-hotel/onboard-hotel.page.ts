@@ -29,6 +29,12 @@ import { OnboardingService } from '../onboarding.service';
 
 const ROW_HEIGHT = 48;
 const VISIBLE_ROWS = 7;
+/**
+ * Up to this many hotels every row is drawn and sized by its name, which
+ * wraps whole at any text size; beyond it only the rows in sight are drawn,
+ * each of one height, so that thousands draw at once.
+ */
+const DRAW_ALL_UP_TO = 50;
 
 /** Last step of a delegate's onboarding: the hotel they stay at. */
 @Component({
@@ -61,6 +67,7 @@ export class OnboardHotelPage implements OnInit {
   protected readonly choice = new HotelChoice(this.hotels);
   protected readonly hotel = this.choice.hotel;
   protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly virtual = computed(() => this.hotels().length > DRAW_ALL_UP_TO);
   /** Tall enough for every hotel up to a screenful; a longer list scrolls inside it. */
   protected readonly listHeight = computed(() => Math.min(this.hotels().length, VISIBLE_ROWS) * ROW_HEIGHT);
   /** "Save & Continue" was tapped with hotels listed and none chosen: the group says what to do, until one is. */
