@@ -10,6 +10,7 @@ import { BenchListeners } from './bench-listeners.ts';
 import { BENCH_DELEGATES, benchDelegateEmail } from './bench-convention.ts';
 import { openHeldStreams } from './held-streams.ts';
 import { timedGet, type TimedAnswer } from './timed-get.ts';
+import type { TimedReadsCommand } from './timed-reads-child.ts';
 import { formatTable, median, percentile } from './bench-stats.ts';
 import { parseLargeEvent } from './large-event-parse.ts';
 import { openSlowReaders } from './slow-readers.ts';
@@ -228,10 +229,21 @@ async function slowReadersRow(secret: string): Promise<void> {
 
 /** Saves the data file by hand with every record renamed, and waits until the tree serves the edit. */
 async function editWholeFile(child: Child, mark: string): Promise<void> {
-  const file = child.dataFile!;
-  const tree = JSON.parse(await readFile(file, 'utf8')) as { Conventions: { bench: { Discounts: Record<string, { Name: string }> } } };
+  await saveWholeFile(child, await renamedFile(child, mark), mark);
+}
+
+/** The data file's bytes with every record renamed to end in `(mark)`. */
+async function renamedFile(child: Child, mark: string): Promise<Buffer> {
+  const tree = JSON.parse(await readFile(child.dataFile!, 'utf8')) as {
+    Conventions: { bench: { Discounts: Record<string, { Name: string }> } };
+  };
   for (const record of Object.values(tree.Conventions.bench.Discounts)) record.Name = `${record.Name.split(' (')[0]} (${mark})`;
-  await writeFile(file, JSON.stringify(tree, null, 2));
+  return Buffer.from(JSON.stringify(tree, null, 2));
+}
+
+/** Saves bytes made by renamedFile as the data file, and waits until the tree serves them. */
+async function saveWholeFile(child: Child, bytes: Buffer, mark: string): Promise<void> {
+  await writeFile(child.dataFile!, bytes);
   const probe = `http://127.0.0.1:${child.port}/db/Conventions/bench/Discounts/disc-00002/Name.json`;
   while (!((await (await fetch(probe)).json()) as string).endsWith(`(${mark})`)) await sleep(20);
 }
@@ -351,35 +363,36 @@ async function refusedStreamsRow(): Promise<void> {
  */
 async function eventLoopRow(secret: string): Promise<void> {
   const child = await startChild('backend-child.ts', { BENCH_TREE_BYTES: String(TREE_MB * 2 ** 20), BENCH_ADMIN_SECRET: secret });
-  const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   const writeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const phase: { times: number[] | null } = { times: null };
-  let failures = 0;
-  let running = true;
-  const reads = (async () => {
-    while (running) {
-      const answer = await timedGet(child.port, '/db/Conventions/bench/Name.json', readAgent);
-      if (answer.status !== 200) failures++;
-      else phase.times?.push(answer.ms);
-    }
-  })();
+  // The reads are timed in a process of their own: this one builds 5 MB files and a million-element body, and its pauses are not the backend's.
+  const reader = fork(resolve(benchDir, 'timed-reads-child.ts'), [String(child.port), '/db/Conventions/bench/Name.json'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const told = <T>(message: TimedReadsCommand) =>
+    new Promise<T>((resolveTold) => {
+      reader.once('message', (answer) => resolveTold(answer as T));
+      reader.send(message);
+    });
+  await told({ command: 'ready' });
   const measure = async (work: () => Promise<void>) => {
-    const times: number[] = [];
-    phase.times = times;
+    await told({ command: 'start' });
     const started = performance.now();
     await work();
     const ms = performance.now() - started;
-    phase.times = null;
+    const times = await told<number[]>({ command: 'end' });
     return { times, ms };
   };
   const put = (path: string, body: string) =>
     send(child.port, 'PUT', `/db/Conventions/bench/${path}.json?auth=${secret}`, body, writeAgent);
   const million = JSON.stringify(Array.from({ length: 1_000_000 }, (_, i) => i));
+  // Made before the timing starts, so that a hand save's time is the backend's work on the file, not the making of it.
+  const saves = await Promise.all([0, 1, 2].map(async (n) => ({ mark: `save-${n}`, bytes: await renamedFile(child, `save-${n}`) })));
   const rows = [
     [
       '3 hand saves of the whole file',
       await measure(async () => {
-        for (let n = 0; n < 3; n++) await editWholeFile(child, `save-${n}`);
+        for (const { mark, bytes } of saves) await saveWholeFile(child, bytes, mark);
       }),
     ],
     [
@@ -391,9 +404,8 @@ async function eventLoopRow(secret: string): Promise<void> {
     ['a write of a 1,000,000-element list', await measure(() => put('Million', million))],
   ] as const;
   const { rss } = await child.memory();
-  running = false;
-  await reads;
-  for (const a of [readAgent, writeAgent]) a.destroy();
+  const failures = await told<number>({ command: 'stop' });
+  writeAgent.destroy();
   await stopChild(child);
 
   console.log(`

@@ -519,6 +519,9 @@ describe('the schema', () => {
 });
 
 describe('the backend, after an edit', () => {
+  /** The report after an edit comes from a worker thread, which a busy machine may be slow to start. */
+  const REPORT_WAIT = { timeout: 10_000 };
+
   function contentLog() {
     const lines: string[] = [];
     return { lines, log: { log: (line: string) => lines.push(line), error: (line: string) => lines.push(line) } };
@@ -536,7 +539,7 @@ describe('the backend, after an edit', () => {
     const tree = await sample();
     tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
     await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
-    await expect.poll(() => lines.length).toBe(2);
+    await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
     expect(lines[1]).toMatch(/: 1 error, 12 warnings[^\n]*\n/);
     expect(lines[1]).toContain(`${C}/Discounts/disc-03\n  error   DiscountType (line `);
     // The warnings, counted in the summary, are left to npm run check:content.
@@ -595,7 +598,7 @@ describe('the backend, after an edit', () => {
     const tree = await sample();
     for (const key of Object.keys(tree.Conventions[ID]!.Discounts).slice(27)) delete tree.Conventions[ID]!.Discounts[key];
     await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
-    await expect.poll(() => lines.length).toBe(2);
+    await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
     expect(lines.join('\n')).not.toContain('!!!');
   });
 
@@ -607,7 +610,7 @@ describe('the backend, after an edit', () => {
     tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
     const text = JSON.stringify(tree, null, 2).replace('"hotel-01": {', '"hotel-01": {\n"Name": "Twice",');
     await writeFile(server.dataFile, text);
-    await expect.poll(() => lines.length).toBe(2);
+    await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
     expect(lines[1]).toMatch(new RegExp(`^Content check of ${server.dataFile}: 2 errors, 12 warnings`));
     expect(lines[1]).toContain(
       `${C}/Hotels/hotel-01\n  error   Name (line 7) is written twice in the same object (first at line 6, column 1)`,

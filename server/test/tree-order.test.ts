@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, compareValues, orderedChildren, valueMatches } from '../../shared-tree/tree-order.ts';
-import { renderedJson, renderWithArrays } from '../tree/tree-array-render.ts';
-import { normalizeValue } from '../tree/tree-value.ts';
+import { renderedJson, renderedJsonInSlices, renderWithArrays } from '../tree/tree-array-render.ts';
+import { normalizeValue, normalizeValueInSlices } from '../tree/tree-value.ts';
 
 describe('compareKeys', () => {
   it('sorts 32-bit integer keys first, numerically, then the rest as strings', () => {
@@ -126,14 +126,43 @@ describe('renderWithArrays', () => {
     ],
     [{ a: { '0': { '0': 1 } } }, { a: [[1]] }],
     ['leaf', 'leaf'],
-  ])('renders %j as %j, and writes it so without a copy', (stored, rendered) => {
+    [normalizeValue([1, null, 3], []), [1, null, 3]],
+    [normalizeValue([null, null, null, 'late'], []), { '3': 'late' }],
+    [
+      normalizeValue({ a: ['x', { b: [true] }], n: -0.5, s: 'quote " and \u2028' }, []),
+      { a: ['x', { b: [true] }], n: -0.5, s: 'quote " and \u2028' },
+    ],
+  ])('renders %j as %j, and writes it so without a copy, at once or in slices', async (stored, rendered) => {
     expect(renderWithArrays(stored)).toEqual(rendered);
-    for (const indent of [undefined, 2]) expect(renderedJson(stored, indent)).toBe(JSON.stringify(rendered, null, indent));
+    for (const indent of [undefined, 2]) {
+      const text = JSON.stringify(rendered, null, indent);
+      expect(renderedJson(stored, indent)).toBe(text);
+      expect((await renderedJsonInSlices(stored, indent)).toString()).toBe(text);
+    }
   });
 
-  it('writes a key named __proto__ as the member it is', () => {
+  it('writes a key named __proto__ as the member it is', async () => {
     const stored = JSON.parse('{"__proto__": {"0": "a"}, "b": 1}') as unknown;
     expect(renderedJson(stored)).toBe('{"__proto__":["a"],"b":1}');
+    expect((await renderedJsonInSlices(stored)).toString()).toBe('{"__proto__":["a"],"b":1}');
+  });
+
+  it('lets other work run while it stores and writes a million-element list, and writes what JSON.stringify writes', async () => {
+    const written = Array.from({ length: 1_000_000 }, (_, i) => (i % 3 === 0 ? { n: i } : i % 3 === 1 ? `s${i}` : null));
+    const turns = { during: 0 };
+    let working = true;
+    const count = () => {
+      if (!working) return;
+      turns.during++;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    const stored = await normalizeValueInSlices(written, ['Conventions', 'c', 'Million']);
+    const text = await renderedJsonInSlices(stored, 2);
+    working = false;
+    expect(turns.during).toBeGreaterThan(2);
+    expect(text.toString()).toBe(JSON.stringify(written, null, 2));
+    expect(stored).toEqual(normalizeValue(written, []));
   });
 });
 
@@ -144,13 +173,20 @@ describe('normalizeValue', () => {
     ['a null member after kept ones', { a: 1, b: 2, c: null, d: 3 }, { a: 1, b: 2, d: 3 }],
     ['a node left empty, which is nothing', { a: { b: null } }, null],
     ['an array deep inside', { a: { b: [1, null, 3] } }, { a: { b: { '0': 1, '2': 3 } } }],
-  ])('stores %s', (_case, written, stored) => {
+  ])('stores %s', async (_case, written, stored) => {
     expect(normalizeValue(written, ['Conventions'])).toEqual(stored);
+    expect(await normalizeValueInSlices(written, ['Conventions'])).toEqual(stored);
   });
 
   it('keeps a node already in stored form as it is, and names the path of a bad key', () => {
     const written = { a: { b: 1 }, c: 'x' };
     expect(normalizeValue(written, [])).toBe(written);
     expect(() => normalizeValue({ a: { ok: 1, 'b.c': 1 } }, ['Conventions'])).toThrow('Invalid key at "/Conventions/a/b.c"');
+  });
+
+  it('names the index of a bad member of a list', async () => {
+    const written = { list: [1, 2, { x: Infinity }] };
+    expect(() => normalizeValue(written, ['C'])).toThrow('Invalid number at "/C/list/2/x"');
+    await expect(normalizeValueInSlices(written, ['C'])).rejects.toThrow('Invalid number at "/C/list/2/x"');
   });
 });

@@ -105,6 +105,11 @@ class CachedBody implements SerializedBody {
   }
 }
 
+/** A body made for one answer (a write's), compressed off the thread like the kept ones, and not kept. */
+export function oneOffBody(plain: Buffer): SerializedBody {
+  return { plain, coded: (coding) => compress(plain, coding) };
+}
+
 /** Fast settings: brotli's middle quality already gets most of the gain on JSON at a fraction of the cost of its best. */
 function compress(plain: Buffer, coding: ContentCoding): Promise<Buffer> {
   return coding === 'br'

@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { loudLines } from '../loud-lines.ts';
 import { ASIDE_SUFFIX, keptName, TEMP_SUFFIX } from './data-file-replace.ts';
-import { renderedJson } from './tree-array-render.ts';
+import { renderedJsonInSlices } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
 import type { TreeRoot } from './tree-store.ts';
@@ -38,9 +38,15 @@ export async function loadDataFile(file: string, fs: DataFileSystem = nodeFileSy
   return parseDataFile(file, text);
 }
 
-/** The text a tree is saved as: readable JSON, with array-like nodes written back as arrays. */
-export function dataFileText(root: TreeRoot): string {
-  return renderedJson(root, 2) + '\n';
+const NEWLINE = Buffer.from('\n');
+
+/**
+ * The bytes a tree is saved as: readable JSON, with array-like nodes written
+ * back as arrays, made in slices of the thread's time, since every write
+ * saves the whole tree.
+ */
+export async function dataFileBytes(root: TreeRoot): Promise<Buffer> {
+  return Buffer.concat([await renderedJsonInSlices(root, 2), NEWLINE]);
 }
 
 /**

@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { CONTENT_CODINGS, preferredCoding } from '../http/accept-encoding.ts';
 import { encodeForClient, MIN_COMPRESSED_SIZE } from '../http/encode-for-client.ts';
 import { PacedStream } from './paced-stream.ts';
-import type { SerializedBody } from './serialized-value-cache.ts';
+import { renderedJsonInSlices } from './tree-array-render.ts';
+import { oneOffBody, type SerializedBody } from './serialized-value-cache.ts';
 import { TreeServerError } from './tree-server-error.ts';
 
 /** Headers the hosted service sends on every REST response. */
@@ -33,6 +34,12 @@ export function sendValue(res: ServerResponse, value: unknown, print: PrintMode)
     return;
   }
   sendJsonText(res, 200, print === 'pretty' ? JSON.stringify(value ?? null, null, 2) : JSON.stringify(value ?? null));
+}
+
+/** sendValue of a stored value, written with the array rule in slices of the thread's time and compressed off it (a write's answer may be a million members long). */
+export async function sendStoredValue(res: ServerResponse, value: unknown, print: PrintMode): Promise<void> {
+  if (print === 'silent') return sendValue(res, null, print);
+  await sendSerialized(res, oneOffBody(await renderedJsonInSlices(value, print === 'pretty' ? 2 : 0)));
 }
 
 /**

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { loudLines } from '../loud-lines.ts';
 import { keptName, replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
-import { dataFileText, parseDataFile, type DataFileContent } from './tree-data-file.ts';
+import { dataFileBytes, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
 import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
@@ -104,7 +104,7 @@ export class TreeServerDatabase {
         const before = this.current;
         const after = compute(before);
         if (deepEqual(before, after)) return;
-        const bytes = Buffer.from(dataFileText(after));
+        const bytes = await dataFileBytes(after);
         if ((await this.save(bytes)) === 'saved') {
           this.current = after;
           this.knownBytes = bytes;

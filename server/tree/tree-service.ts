@@ -1,13 +1,6 @@
-import {
-  countBySeverity,
-  contentReportText,
-  editReportText,
-  goneConventions,
-  knownWarningsText,
-  lossText,
-  shrunkCollections,
-} from '../content/content-report.ts';
-import { checkDataFileText } from '../content/data-file-check.ts';
+import { goneConventions, lossText, shrunkCollections } from '../content/content-report.ts';
+import { dataFileReport, type DataFileReport, type DataFileReportRequest } from '../content/data-file-report.ts';
+import { OffThread } from '../threads/off-thread.ts';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
 import { clearLeftovers, loadDataFile, watchDataFile } from './tree-data-file.ts';
@@ -53,31 +46,41 @@ export interface TreeService {
   close(): Promise<void>;
 }
 
+/** Reports after edits are made off the backend's thread, which would otherwise stop answering while a large file is checked. */
+const reportThread = new OffThread<DataFileReportRequest, DataFileReport>(
+  new URL('../content/data-file-report-thread.ts', import.meta.url),
+);
+
+/** The report after an edit, made on the main thread when the worker cannot make it. */
+function editReport(request: DataFileReportRequest): Promise<DataFileReport> {
+  return reportThread.call(request).catch((err: unknown) => {
+    console.error(`The content check's worker failed (${(err as Error).message}); checking on the main thread`);
+    return dataFileReport(request);
+  });
+}
+
 /** The embedded realtime tree: loads the data file (refusing a broken one), then serves and watches it. */
 export async function createTreeService(opts: TreeServiceOptions): Promise<TreeService> {
   const fs = opts.fileSystem ?? nodeFileSystem;
   await clearLeftovers(opts.dataFile, fs);
   const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
-  const report = (text: string, when: 'start' | 'edit', explainedIn?: string) => {
-    if (!log) return;
-    const { content: parsed, problems } = checkDataFileText(text);
-    const lines =
-      when === 'edit'
-        ? editReportText(opts.dataFile, parsed, problems)
-        : explainedIn
-          ? knownWarningsText(opts.dataFile, parsed, problems, explainedIn)
-          : contentReportText(opts.dataFile, parsed, problems);
-    (countBySeverity(problems).errors ? log.error : log.log).call(log, lines);
+  const print = ({ text, hasErrors }: DataFileReport) => {
+    if (log) (hasErrors ? log.error : log.log).call(log, text);
   };
   const onChange = (change: TreeChange) => {
     const gone = goneConventions(change.before, change.after);
     const shrunk = shrunkCollections(change.before, change.after);
     if (gone.length || shrunk.length) log?.error(lossText(opts.dataFile, gone, shrunk));
     // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
-    if (change.fileText !== undefined) report(change.fileText, 'edit');
+    // One worker answers in turn, so the reports come out in the order of the edits.
+    if (change.fileText !== undefined && log) void editReport({ source: opts.dataFile, text: change.fileText, when: 'edit' }).then(print);
   };
-  report(content.text, 'start', opts.warningsExplainedIn);
+  // Nothing is served yet at start, so the first report is made here and printed before the backend answers.
+  if (log) {
+    print(dataFileReport({ source: opts.dataFile, text: content.text, when: 'start', explainedIn: opts.warningsExplainedIn }));
+    reportThread.prepare();
+  }
 
   const listeners = new ListenerRegistry({
     keepAliveMs: opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS,

@@ -2,6 +2,8 @@ import { setMember } from '../../shared-tree/tree-member.ts';
 import { MAX_STRING_BYTES } from './tree-limits.ts';
 import { badRequest } from './tree-server-error.ts';
 import { checkDepth, keyProblem, pathText, type TreePath } from './tree-server-path.ts';
+import { rememberArrayLength } from './tree-array-render.ts';
+import { stepDue, runAtOnce, runInSlices, type Steps } from './work-in-slices.ts';
 
 /**
  * A value as the tree stores it: no arrays (they become integer-keyed
@@ -28,13 +30,29 @@ export function isNode(value: unknown): value is StoredNode {
  * copied: a 5 MB file would otherwise be built twice at every edit.
  */
 export function normalizeValue(value: unknown, path: TreePath): StoredValue | null {
-  return normalizeAt(value, [...path]);
+  return runAtOnce(normalizeAt(value, [...path]));
+}
+
+/** normalizeValue in slices of the thread's time, for a value too large to hold the requests behind it (a big write). */
+export function normalizeValueInSlices(value: unknown, path: TreePath): Promise<StoredValue | null> {
+  return runInSlices(normalizeAt(value, [...path]));
 }
 
 /** `path` is one array pushed and popped along the walk, so that no value costs a path of its own. */
-function normalizeAt(value: unknown, path: string[]): StoredValue | null {
+function* normalizeAt(value: unknown, path: string[]): Steps<StoredValue | null> {
+  if (value === null || typeof value !== 'object') return leafAt(value, path);
+  checkDepth(path.length);
+  return Array.isArray(value) ? yield* normalizeArray(value, path) : yield* normalizeNode(value as Record<string, unknown>, path);
+}
+
+/** A member that is no object, checked without a walk of its own (a list of a million numbers has a million). */
+function leafAt(value: unknown, path: string[]): StoredValue | null {
   if (value === null || value === undefined) return null;
   checkDepth(path.length);
+  return normalizeLeaf(value, path);
+}
+
+function normalizeLeaf(value: unknown, path: string[]): StoredValue {
   switch (typeof value) {
     case 'boolean':
       return value;
@@ -46,26 +64,50 @@ function normalizeAt(value: unknown, path: string[]): StoredValue | null {
         throw badRequest(`String at ${JSON.stringify(pathText(path))} is longer than ${MAX_STRING_BYTES} bytes`);
       }
       return value;
-    case 'object':
-      return normalizeNode(value as Record<string, unknown>, path);
     default:
       throw badRequest(`Invalid value at ${JSON.stringify(pathText(path))}`);
   }
 }
 
-function normalizeNode(value: Record<string, unknown>, path: string[]): StoredNode | null {
-  // An array becomes an integer-keyed object; a node is copied only once a member differs from its stored form.
-  let out: Record<string, StoredValue> | null = Array.isArray(value) ? {} : null;
+/**
+ * An array becomes an integer-keyed object, walked by index: its keys need no
+ * check, and listing a million of them would take the thread for a tenth of
+ * a second. The object is remembered as one that renders as an array.
+ */
+function* normalizeArray(value: readonly unknown[], path: string[]): Steps<StoredNode | null> {
+  const out: Record<number, StoredValue> = {};
   let kept = 0;
-  // Object.keys also walks an array's indices, which is exactly the array-to-object conversion.
+  let last = -1;
+  for (let i = 0; i < value.length; i++) {
+    if (stepDue()) yield;
+    const member = value[i];
+    if (member === null || member === undefined) continue;
+    path.push(String(i));
+    const child = typeof member === 'object' ? yield* normalizeAt(member, path) : leafAt(member, path);
+    path.pop();
+    if (child === null) continue;
+    out[i] = child;
+    kept++;
+    last = i;
+  }
+  if (kept === 0) return null;
+  rememberArrayLength(out, last < 2 * kept ? last + 1 : -1);
+  return out;
+}
+
+function* normalizeNode(value: Record<string, unknown>, path: string[]): Steps<StoredNode | null> {
+  // A node is copied only once a member differs from its stored form.
+  let out: Record<string, StoredValue> | null = null;
+  let kept = 0;
   const keys = Object.keys(value);
   for (let i = 0; i < keys.length; i++) {
+    if (stepDue()) yield;
     const key = keys[i]!;
     path.push(key);
     const problem = keyProblem(key);
     if (problem) throw badRequest(`Invalid key at ${JSON.stringify(pathText(path))}: ${problem}`);
     const member = value[key];
-    const child = normalizeAt(member, path);
+    const child = member !== null && typeof member === 'object' ? yield* normalizeAt(member, path) : leafAt(member, path);
     path.pop();
     if (out === null && (child === null || child !== member)) {
       out = {};

@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { renderWithArrays } from './tree-array-render.ts';
 import { badRequest, permissionDenied } from './tree-server-error.ts';
 import type { TreeServerDatabase } from './tree-server-database.ts';
 import { parseJsonOr } from './tree-json-parse.ts';
@@ -8,9 +7,9 @@ import { keyProblem, pathText, type TreePath } from './tree-server-path.ts';
 import { newPushId } from './tree-push-id.ts';
 import { readBody } from './tree-request-body.ts';
 import { checkParams, parsePrint, unsupportedParam, WRITE_PARAMS } from './tree-request-params.ts';
-import { sendValue } from './tree-response.ts';
+import { sendStoredValue, sendValue } from './tree-response.ts';
 import { withUpdatesAt, withValueAt } from './tree-store.ts';
-import { normalizeValue, type StoredValue } from './tree-value.ts';
+import { normalizeValueInSlices, type StoredValue } from './tree-value.ts';
 
 export type WriteMethod = 'PUT' | 'PATCH' | 'POST' | 'DELETE';
 
@@ -38,21 +37,21 @@ export async function handleWrite(
 
   switch (method) {
     case 'PUT': {
-      const value = normalizeValue(body, path);
+      const value = await normalizeValueInSlices(body, path);
       await db.write((root) => withValueAt(root, path, value), { kind: 'put', path });
-      return sendValue(res, renderWithArrays(value), print);
+      return sendStoredValue(res, value, print);
     }
     case 'POST': {
       const name = newPushId();
       const childPath = [...path, name];
-      const value = normalizeValue(body, childPath);
+      const value = await normalizeValueInSlices(body, childPath);
       await db.write((root) => withValueAt(root, childPath, value), { kind: 'put', path: childPath });
       return sendValue(res, { name }, print);
     }
     case 'PATCH': {
-      const updates = patchUpdates(body, path);
+      const updates = await patchUpdates(body, path);
       await db.write((root) => withUpdatesAt(root, path, updates), { kind: 'patch', path, updates });
-      return sendValue(res, renderWithArrays(Object.fromEntries(updates.map(([p, v]) => [p.join('/'), v]))), print);
+      return sendStoredValue(res, Object.fromEntries(updates.map(([p, v]) => [p.join('/'), v])), print);
     }
     case 'DELETE':
       await db.write((root) => withValueAt(root, path, null), { kind: 'put', path });
@@ -73,15 +72,17 @@ function parseBody(body: Buffer): unknown {
 }
 
 /** The (relative path, stored value) pairs of a PATCH body, each key checked as a path. */
-function patchUpdates(body: unknown, path: TreePath): Array<[TreePath, StoredValue | null]> {
+async function patchUpdates(body: unknown, path: TreePath): Promise<Array<[TreePath, StoredValue | null]>> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw badRequest('Invalid data; PATCH needs an object of children to update.');
   }
-  return Object.entries(body as Record<string, unknown>).map(([key, value]) => {
+  const updates: Array<[TreePath, StoredValue | null]> = [];
+  for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
     const relative = key.split('/').filter((s) => s !== '');
     const target = [...path, ...relative];
     const problem = relative.length === 0 ? 'keys must not be empty' : relative.map(keyProblem).find((p) => p !== null);
     if (problem) throw badRequest(`Invalid key at ${JSON.stringify(pathText(target))}: ${problem}`);
-    return [relative, normalizeValue(value, target)];
-  });
+    updates.push([relative, await normalizeValueInSlices(value, target)]);
+  }
+  return updates;
 }
