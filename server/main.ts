@@ -3,6 +3,7 @@ import { SAMPLE_DATA_FILE, readSettings } from './settings.ts';
 import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
 import { openDelegateRegistry } from './functions/delegate-registry.ts';
+import { parseRegistryOffThread } from './functions/registry-off-thread.ts';
 import { openRegistrySource } from './functions/registry-settings.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
@@ -31,7 +32,7 @@ export async function startBackend(settings = readSettings()) {
   const mailer = createMailer(settings.smtp ?? catcher!.smtpSettings);
   const userVerify = createUserVerify({
     functionKey: settings.functionKey,
-    registry: openDelegateRegistry(openRegistrySource(settings.registry)),
+    registry: openDelegateRegistry(openRegistrySource(settings.registry), console, { parse: parseRegistryOffThread }),
     mailer,
     trustForwardedFor: settings.trustProxy,
     limits: settings.checkLimits,

@@ -9,8 +9,8 @@ import { BENCH_DELEGATES, benchConvention, benchDelegateEmail } from './bench-co
 /**
  * The whole backend as `npm start` runs it (tree, e-mail check, mail
  * catcher; development settings), on a throwaway data file of
- * BENCH_TREE_BYTES and a registry of BENCH_DELEGATES addresses for the
- * convention `bench`. TRUST_PROXY is on so that the benchmark can tell its
+ * BENCH_TREE_BYTES and a registry of BENCH_REGISTRY_ADDRESSES (else
+ * BENCH_DELEGATES) addresses for the convention `bench`. TRUST_PROXY is on so that the benchmark can tell its
  * e-mail checks apart by X-Forwarded-For, as distinct phones.
  */
 async function main(): Promise<void> {
@@ -19,7 +19,8 @@ async function main(): Promise<void> {
   const dataFile = join(dir, 'tree.json');
   const registryFile = join(dir, 'registry.json');
   writeFileSync(dataFile, JSON.stringify({ Conventions: { bench: benchConvention(Number(process.env['BENCH_TREE_BYTES'] ?? 0)) } }));
-  const delegates = Object.fromEntries(Array.from({ length: BENCH_DELEGATES }, (_, n) => [`d${n}`, { email: benchDelegateEmail(n) }]));
+  const addresses = Number(process.env['BENCH_REGISTRY_ADDRESSES'] ?? BENCH_DELEGATES);
+  const delegates = Object.fromEntries(Array.from({ length: addresses }, (_, n) => [`d${n}`, { email: benchDelegateEmail(n) }]));
   writeFileSync(registryFile, JSON.stringify({ bench: delegates }));
   console.log = () => {};
   const backend = await startBackend(

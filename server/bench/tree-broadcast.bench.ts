@@ -2,7 +2,7 @@ import { fork, spawn, type ChildProcess, type StdioOptions } from 'node:child_pr
 import { readFile, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { BENCH_STREAM_PATH, type ChildMessage } from './bench-child-protocol.ts';
 import { buildSettings } from '../../src/core/settings/build-settings.ts';
@@ -26,7 +26,7 @@ import { openSlowReaders } from './slow-readers.ts';
  * event read by the app's stream parser in the pieces a browser hands over.
  *
  *   npm run bench:tree [-- --listeners 5000 --rounds 20 --slow-readers 600 --tree-mb 5 --event-mb 10
- *                          --big-reads 100 --held-streams 1000 --only <rows>]
+ *                          --big-reads 100 --held-streams 1000 --registry-addresses 400000 --only <rows>]
  */
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -41,8 +41,9 @@ const EVENT_MB = option('event-mb', 10);
 const BIG_READS = option('big-reads', 100);
 const BIG_READ_ROUNDS = 3;
 const HELD_STREAMS = option('held-streams', 1000);
+const REGISTRY_ADDRESSES = option('registry-addresses', 400_000);
 const FILE_LIMIT = 256;
-/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, event-loop, large-event). */
+/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, event-loop, registry, large-event). */
 const ONLY = args.includes('--only') ? new Set(args[args.indexOf('--only') + 1]!.split(',')) : null;
 const wanted = (row: string) => ONLY === null || ONLY.has(row);
 /** Rounds run first and not counted: they warm up the JIT and the sockets. */
@@ -139,6 +140,7 @@ async function main(): Promise<void> {
   if (wanted('big-reads')) await bigReadsRow();
   if (wanted('held-streams')) await refusedStreamsRow();
   if (wanted('event-loop')) await eventLoopRow(secret);
+  if (wanted('registry')) await registryRow();
   if (largeEvent) largeEventRow(largeEvent);
   agent.destroy();
 }
@@ -248,8 +250,9 @@ async function saveWholeFile(child: Child, bytes: Buffer, mark: string): Promise
   while (!((await (await fetch(probe)).json()) as string).endsWith(`(${mark})`)) await sleep(20);
 }
 
-const emailCheckPath = (n: number) =>
-  `/functions/userVerify?key=${buildSettings.appSettings.functionKey}&cId=bench&email=${encodeURIComponent(benchDelegateEmail(n % BENCH_DELEGATES))}`;
+const checkPath = (email: string) =>
+  `/functions/userVerify?key=${buildSettings.appSettings.functionKey}&cId=bench&email=${encodeURIComponent(email)}`;
+const emailCheckPath = (n: number) => checkPath(benchDelegateEmail(n % BENCH_DELEGATES));
 /** A phone of its own per check, so that the checks' limits per client never answer for the backend. */
 const phone = (n: number) => ({ 'X-Forwarded-For': `198.51.${100 + Math.floor(n / 250)}.${(n % 250) + 1}` });
 
@@ -356,16 +359,12 @@ async function refusedStreamsRow(): Promise<void> {
 }
 
 /**
- * What one thread spends on the data file's big moments, seen by a small read
- * timed again and again meanwhile: hand saves of the whole file (read, parsed,
- * checked and reported), small writes on the large tree (each saves the whole
- * file) and one write of a list of a million numbers.
+ * A small read of the backend timed again and again, in a process of its own
+ * (this one builds large files and bodies meanwhile, and its pauses are not
+ * the backend's); `measure` keeps the times of the reads made during `work`.
  */
-async function eventLoopRow(secret: string): Promise<void> {
-  const child = await startChild('backend-child.ts', { BENCH_TREE_BYTES: String(TREE_MB * 2 ** 20), BENCH_ADMIN_SECRET: secret });
-  const writeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  // The reads are timed in a process of their own: this one builds 5 MB files and a million-element body, and its pauses are not the backend's.
-  const reader = fork(resolve(benchDir, 'timed-reads-child.ts'), [String(child.port), '/db/Conventions/bench/Name.json'], {
+function startTimedReads(port: number) {
+  const reader = fork(resolve(benchDir, 'timed-reads-child.ts'), [String(port), '/db/Conventions/bench/Name.json'], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -374,15 +373,32 @@ async function eventLoopRow(secret: string): Promise<void> {
       reader.once('message', (answer) => resolveTold(answer as T));
       reader.send(message);
     });
-  await told({ command: 'ready' });
-  const measure = async (work: () => Promise<void>) => {
-    await told({ command: 'start' });
-    const started = performance.now();
-    await work();
-    const ms = performance.now() - started;
-    const times = await told<number[]>({ command: 'end' });
-    return { times, ms };
+  const ready = told({ command: 'ready' });
+  return {
+    async measure(work: () => Promise<void>): Promise<{ times: number[]; ms: number }> {
+      await ready;
+      await told({ command: 'start' });
+      const started = performance.now();
+      await work();
+      const ms = performance.now() - started;
+      return { times: await told<number[]>({ command: 'end' }), ms };
+    },
+    /** Stops the reader; the count of reads that got no 200. */
+    stop: () => told<number>({ command: 'stop' }),
   };
+}
+
+/**
+ * What one thread spends on the data file's big moments, seen by a small read
+ * timed again and again meanwhile: hand saves of the whole file (read, parsed,
+ * checked and reported), small writes on the large tree (each saves the whole
+ * file) and one write of a list of a million numbers.
+ */
+async function eventLoopRow(secret: string): Promise<void> {
+  const child = await startChild('backend-child.ts', { BENCH_TREE_BYTES: String(TREE_MB * 2 ** 20), BENCH_ADMIN_SECRET: secret });
+  const writeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const reads = startTimedReads(child.port);
+  const measure = reads.measure;
   const put = (path: string, body: string) =>
     send(child.port, 'PUT', `/db/Conventions/bench/${path}.json?auth=${secret}`, body, writeAgent);
   const million = JSON.stringify(Array.from({ length: 1_000_000 }, (_, i) => i));
@@ -404,7 +420,7 @@ async function eventLoopRow(secret: string): Promise<void> {
     ['a write of a 1,000,000-element list', await measure(() => put('Million', million))],
   ] as const;
   const { rss } = await child.memory();
-  const failures = await told<number>({ command: 'stop' });
+  const failures = await reads.stop();
   writeAgent.destroy();
   await stopChild(child);
 
@@ -428,6 +444,61 @@ A small read, timed again and again on a ${TREE_MB} MB tree while the data file 
     ),
   );
   console.log(`RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MB. Reads that got no 200: ${failures}.`);
+}
+
+/**
+ * A registry of REGISTRY_ADDRESSES addresses saved again, twice, each time
+ * with one address more, which an e-mail check of that address then finds:
+ * the registry is read and parsed while the small read is timed.
+ */
+async function registryRow(): Promise<void> {
+  const child = await startChild('backend-child.ts', {
+    BENCH_TREE_BYTES: String(2 ** 20),
+    BENCH_REGISTRY_ADDRESSES: String(REGISTRY_ADDRESSES),
+  });
+  const registryFile = join(dirname(child.dataFile!), 'registry.json');
+  const checkAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  // Answered once the registry read at start is in; it also opens the mail connection later checks share.
+  await timedGet(child.port, emailCheckPath(0), checkAgent, phone(0), 60_000);
+  const registry = JSON.parse(await readFile(registryFile, 'utf8')) as { bench: Record<string, { email: string }> };
+  const saves = [1, 2].map((n) => {
+    registry.bench[`added-${n}`] = { email: `added-${n}@example.org` };
+    return { email: `added-${n}@example.org`, bytes: Buffer.from(JSON.stringify(registry)) };
+  });
+  const reads = startTimedReads(child.port);
+  const rows: Array<{ times: number[]; ms: number; status: number }> = [];
+  for (const [n, { email, bytes }] of saves.entries()) {
+    let status = 0;
+    const measured = await reads.measure(async () => {
+      await writeFile(registryFile, bytes);
+      status = (await timedGet(child.port, checkPath(email), checkAgent, phone(n + 1), 60_000)).status;
+    });
+    rows.push({ ...measured, status });
+  }
+  const failures = await reads.stop();
+  checkAgent.destroy();
+  await stopChild(child);
+
+  const mb = (saves[0]!.bytes.length / 2 ** 20).toFixed(0);
+  console.log(
+    `\nA registry of ${REGISTRY_ADDRESSES.toLocaleString('en')} addresses (${mb} MB) saved again, and a check of the address it added\n`,
+  );
+  console.log(
+    formatTable(
+      ['save', 'check ms', 'check status', 'reads', 'median ms', 'p99 ms', 'max ms', 'aim p99 ms'],
+      rows.map(({ times, ms, status }, n) => [
+        String(n + 1),
+        ms.toFixed(0),
+        String(status),
+        String(times.length),
+        times.length ? median(times).toFixed(1) : '-',
+        times.length ? percentile(times, 0.99).toFixed(1) : '-',
+        times.length ? Math.max(...times).toFixed(1) : '-',
+        '50',
+      ]),
+    ),
+  );
+  console.log(`The check waits for the new content; the small reads must not. Reads that got no 200: ${failures}.`);
 }
 
 function largeEventRow(result: ReturnType<typeof parseLargeEvent>): void {

@@ -3,6 +3,8 @@ import {
   addressCount,
   parseRegistry,
   RegistryFormatError,
+  type ParsedRegistry,
+  type ParseOptions,
   type RegisteredDelegate,
   type RegistryIndex,
 } from './registry-content.ts';
@@ -55,12 +57,19 @@ type LineLogger = Pick<Console, 'log' | 'error'>;
 /** How long a lookup waits for a slow source before it answers from the content read last. */
 const SLOW_SOURCE_GRACE_MS = 250;
 
+export interface DelegateRegistryOptions {
+  slowSourceGraceMs?: number;
+  /** How the content is parsed; the embedded backend parses off its thread (parseRegistryOffThread). */
+  parse?: (text: string, options: ParseOptions) => Promise<ParsedRegistry>;
+}
+
 export function openDelegateRegistry(
   source: RegistrySource,
   logger: LineLogger = console,
-  options: { slowSourceGraceMs?: number } = {},
+  options: DelegateRegistryOptions = {},
 ): DelegateRegistry {
   const graceMs = options.slowSourceGraceMs ?? SLOW_SOURCE_GRACE_MS;
+  const parse = options.parse ?? (async (text: string, parseOptions: ParseOptions) => parseRegistry(text, parseOptions));
   let index: RegistryIndex | null = null;
   let problem: string | null = `delegate registry ${source.name} has not been read yet`;
   let lastStamp: string | null = null;
@@ -89,7 +98,7 @@ export function openDelegateRegistry(
     lastStamp = read.stamp;
     lastText = read.text;
     try {
-      const next = parseRegistry(read.text, { fromTree: source.fromTree });
+      const next = await parse(read.text, { fromTree: source.fromTree });
       const previous = index;
       index = next.index;
       contentProblem = null;

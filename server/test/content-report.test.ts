@@ -602,14 +602,18 @@ describe('the backend, after an edit', () => {
     expect(lines.join('\n')).not.toContain('!!!');
   });
 
-  it('reports the records an edit broke, with the same checks as npm run check:content', async () => {
+  it.each([
+    ['', ''],
+    // Blanks after the content make a file large enough to be checked in the worker thread.
+    [' (a large file)', ' '.repeat(600_000)],
+  ])('reports the records an edit broke%s, with the same checks as npm run check:content', async (_large, blanks) => {
     const { lines, log } = contentLog();
     const server = await startTreeServer(await sample(), { contentLog: log });
     cleanups.push(() => server.close());
     const tree = await sample();
     tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
     const text = JSON.stringify(tree, null, 2).replace('"hotel-01": {', '"hotel-01": {\n"Name": "Twice",');
-    await writeFile(server.dataFile, text);
+    await writeFile(server.dataFile, text + blanks);
     await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
     expect(lines[1]).toMatch(new RegExp(`^Content check of ${server.dataFile}: 2 errors, 12 warnings`));
     expect(lines[1]).toContain(

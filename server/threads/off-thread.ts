@@ -22,11 +22,6 @@ export class OffThread<Request, Answer> {
 
   constructor(private readonly entry: URL) {}
 
-  /** Starts the worker ahead of the first call, which would otherwise wait for it to load. */
-  prepare(): void {
-    this.worker ??= this.start();
-  }
-
   call(request: Request, transfer: ArrayBuffer[] = []): Promise<Answer> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;

@@ -46,13 +46,16 @@ export interface TreeService {
   close(): Promise<void>;
 }
 
-/** Reports after edits are made off the backend's thread, which would otherwise stop answering while a large file is checked. */
+/** Reports of larger files are made off the backend's thread, which would otherwise stop answering while they are checked. */
 const reportThread = new OffThread<DataFileReportRequest, DataFileReport>(
   new URL('../content/data-file-report-thread.ts', import.meta.url),
 );
+/** Below this, a file is checked in a few milliseconds, less than handing it to the worker costs. */
+const OFF_THREAD_MIN_CHARS = 512 * 1024;
 
-/** The report after an edit, made on the main thread when the worker cannot make it. */
-function editReport(request: DataFileReportRequest): Promise<DataFileReport> {
+/** The report after an edit, made on the main thread when the file is small or the worker cannot make it. */
+async function editReport(request: DataFileReportRequest): Promise<DataFileReport> {
+  if (request.text.length < OFF_THREAD_MIN_CHARS) return dataFileReport(request);
   return reportThread.call(request).catch((err: unknown) => {
     console.error(`The content check's worker failed (${(err as Error).message}); checking on the main thread`);
     return dataFileReport(request);
@@ -68,18 +71,21 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
   const print = ({ text, hasErrors }: DataFileReport) => {
     if (log) (hasErrors ? log.error : log.log).call(log, text);
   };
+  let reports = Promise.resolve();
   const onChange = (change: TreeChange) => {
     const gone = goneConventions(change.before, change.after);
     const shrunk = shrunkCollections(change.before, change.after);
     if (gone.length || shrunk.length) log?.error(lossText(opts.dataFile, gone, shrunk));
     // Writes come from the organisers' own tools, in numbers; the report follows edits of the file.
-    // One worker answers in turn, so the reports come out in the order of the edits.
-    if (change.fileText !== undefined && log) void editReport({ source: opts.dataFile, text: change.fileText, when: 'edit' }).then(print);
+    if (change.fileText !== undefined && log) {
+      const request: DataFileReportRequest = { source: opts.dataFile, text: change.fileText, when: 'edit' };
+      // In turn, so that the reports come out in the order of the edits, whichever thread makes them.
+      reports = reports.then(() => editReport(request)).then(print);
+    }
   };
   // Nothing is served yet at start, so the first report is made here and printed before the backend answers.
   if (log) {
     print(dataFileReport({ source: opts.dataFile, text: content.text, when: 'start', explainedIn: opts.warningsExplainedIn }));
-    reportThread.prepare();
   }
 
   const listeners = new ListenerRegistry({
