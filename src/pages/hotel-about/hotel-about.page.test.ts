@@ -41,8 +41,14 @@ describe('HotelAboutPage', () => {
     const { element } = render({ Name: 'Inn', Phone: { n: 1 } as never, StarRating: 'four' as never, Website: 7 as never });
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Inn');
     expect(element.querySelector('img.picture')).toBeNull();
-    // No number: no call link to stop on, which would have no name.
-    expect(element.querySelector('a[href^="tel:"]')).toBeNull();
+    // No number: the telephone link is empty, and neither a keyboard stop nor a nameless link to a screen reader.
+    const empty = element.querySelector('a[href^="tel:"]')!;
+    expect([empty.getAttribute('href'), empty.textContent, empty.getAttribute('tabindex'), empty.getAttribute('aria-hidden')]).toEqual([
+      'tel:',
+      '',
+      '-1',
+      'true',
+    ]);
     expect(element.querySelector('a[href^="http:"]')?.getAttribute('href')).toBe('http://7');
     expect(element.querySelectorAll('ion-fab-list ion-fab-button')).toHaveLength(2);
   });
