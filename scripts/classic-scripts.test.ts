@@ -49,6 +49,28 @@ test('every module becomes a classic script of the same name, linked by the load
   for (const code of [main, chunk]) expect(code).not.toMatch(/\b(import|export)\s*[{*"']/);
 });
 
+test('the page tells the loader every script a script loaded on demand needs, however deep, so they come in one round', async () => {
+  await writeBuild({
+    ...BUILD,
+    'main-AB12.js': 'export const shared = 2; export const later = () => import("./chunk-CD34.js");',
+    'chunk-CD34.js': 'import { shared } from "./main-AB12.js"; import { mid } from "./chunk-EF56.js"; export const twice = shared * mid;',
+    'chunk-EF56.js': 'import { deep } from "./chunk-GH78.js"; export const mid = deep + 1;',
+    'chunk-GH78.js': 'export const deep = 1;',
+  });
+  await classicScripts(appDir);
+
+  const page = await readFile(join(appDir, 'index.html'), 'utf8');
+  const map = /<script type="systemjs-importmap">([^<]*)<\/script><script type="systemjs-module" src="main-AB12\.js">/.exec(page);
+  // The entry has run by then, so it is not named.
+  expect(JSON.parse(map?.[1] ?? 'null')).toEqual({ depcache: { './chunk-CD34.js': ['./chunk-EF56.js', './chunk-GH78.js'] } });
+});
+
+test('a build whose scripts loaded on demand need only the entry has no such map', async () => {
+  await writeBuild(BUILD);
+  await classicScripts(appDir);
+  expect(await readFile(join(appDir, 'index.html'), 'utf8')).not.toContain('<script type="systemjs-importmap">');
+});
+
 test.each([
   [
     'a page that names no module entry',

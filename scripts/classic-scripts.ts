@@ -67,7 +67,7 @@ export async function classicScripts(appDir: string): Promise<void> {
     .replace(/\n\/\/# sourceMappingURL=[^\n]*\s*$/, '')
     .trim();
   if (/<\/script|<!--/i.test(loaderCode)) throw new Error('the loader holds text that would end its inline script early');
-  const classicHtml = linkEntry(indexHtml, entry, loaderCode);
+  const classicHtml = linkEntry(indexHtml, entry, loaderCode, lazyDependencies(output, entry));
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
   await writeFile(indexFile, classicHtml);
@@ -87,6 +87,32 @@ function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: s
 }
 
 /**
+ * For each script the app loads on demand, every script it imports however
+ * deep, the entry aside (it has run). The loader fetches a script's imports
+ * only once the script itself has come and run, so the tab shell's two dozen
+ * scripts came in three or four rounds, one after the other; told the whole
+ * list up front, it fetches them all at once.
+ */
+export function lazyDependencies(output: readonly (OutputChunk | OutputAsset)[], entry: string): Record<string, string[]> {
+  const chunks = new Map(output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+  const depcache: Record<string, string[]> = {};
+  for (const chunk of chunks.values()) {
+    if (!chunk.isDynamicEntry) continue;
+    const found = new Set<string>();
+    const visit = (name: string) => {
+      for (const imported of chunks.get(name)?.imports ?? []) {
+        if (imported === entry || found.has(imported)) continue;
+        found.add(imported);
+        visit(imported);
+      }
+    };
+    visit(chunk.fileName);
+    if (found.size) depcache[`./${chunk.fileName}`] = [...found].map((name) => `./${name}`);
+  }
+  return depcache;
+}
+
+/**
  * The entry for the loader, in the page. As a script of its own, the loader
  * was one more file, and the main script, which only the loader names, was
  * found by the browser only once the loader had come and run: a round trip
@@ -95,12 +121,19 @@ function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: s
  * soon as it runs, and the entry is preloaded from the page's head, so that
  * its download starts as soon as the page's first bytes come.
  */
-export function linkEntry(indexHtml: string, entry: string, loaderCode: string): string {
+export function linkEntry(indexHtml: string, entry: string, loaderCode: string, depcache: Record<string, string[]> = {}): string {
   const preload = `<link rel="preload" href="${entry}" as="script">`;
   const base = /<base\b[^>]*>/i.exec(indexHtml);
   const withPreload = base
     ? indexHtml.replace(base[0], () => `${base[0]}${preload}`)
     : indexHtml.replace(/<\/head>/i, () => `${preload}</head>`);
   // A function, so that the loader's own `$` signs are not read as replacement patterns.
-  return withPreload.replace(MODULE_ENTRY, () => `<script type="systemjs-module" src="${entry}"></script><script>${loaderCode}</script>`);
+  // The loader reads its map of dependencies from a data block before the entry's tag, where it looks first.
+  const map = Object.keys(depcache).length
+    ? `<script type="systemjs-importmap">${JSON.stringify({ depcache }).replace(/</g, '\\u003c')}</script>`
+    : '';
+  return withPreload.replace(
+    MODULE_ENTRY,
+    () => `${map}<script type="systemjs-module" src="${entry}"></script><script>${loaderCode}</script>`,
+  );
 }
