@@ -1,3 +1,4 @@
+import { ROAD_TEXTS } from '../support/road-texts';
 import { sampleConvention, sampleHotel } from '../support/sample-content';
 import { OwnBackend } from '../support/own-backend';
 import type { HoldingProxy } from './holding-proxy';
@@ -23,14 +24,11 @@ export interface JourneyPlan {
 /** The texts a user finds the way by, in each language. */
 const TEXTS = {
   en: {
-    language: 'English',
+    ...ROAD_TEXTS.en,
     greeting: 'Welcome to the 2017 Arvel Convention',
-    register: /Register as a delegate/i,
     skip: 'Click here.',
     email: 'Enter your email.',
-    send: /Send verification email/i,
     code: 'Enter the verification code',
-    save: /Save & Continue/i,
     hotels: 'Select Your Hotel',
     tabs: ['Convention', 'Hotel', 'Discounts', 'Me'],
     visitorTabs: ['Convention', 'Me'],
@@ -39,14 +37,11 @@ const TEXTS = {
     cancel: 'Cancel',
   },
   fr: {
-    language: 'Français',
+    ...ROAD_TEXTS.fr,
     greeting: 'Bienvenue à l’assemblée Arvel',
-    register: /S’enregistrer en tant que délégué/i,
     skip: 'Cliquer ici.',
     email: 'Entrez votre adresse courriel.',
-    send: /Envoyer un courriel de vérification/i,
     code: 'Entrez le code de vérification',
-    save: /Sauvegarder et continuer/i,
     hotels: 'Sélectionnez votre hôtel',
     tabs: ['Assemblée', 'Hôtel', 'Rabais', 'Moi'],
     visitorTabs: ['Assemblée', 'Moi'],

@@ -1,21 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mailedCode, screen } from './app';
 
-/** The onboarding road's buttons, as a delegate finds them in each language. */
-export const ROAD_TEXTS = {
-  en: {
-    language: 'English',
-    register: /Register as a delegate/i,
-    send: /Send verification email/i,
-    save: /Save & Continue/i,
-  },
-  fr: {
-    language: 'Français',
-    register: /S’enregistrer en tant que délégué/i,
-    send: /Envoyer un courriel de vérification/i,
-    save: /Sauvegarder et continuer/i,
-  },
-} as const;
+export { ROAD_TEXTS } from './road-texts';
 
 /** Walks the English road up to the e-mail screen. */
 export async function openEmailScreen(page: Page, base = '') {

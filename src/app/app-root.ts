@@ -1,4 +1,4 @@
-import { Component, DOCUMENT, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -37,7 +37,6 @@ export class AppRoot implements OnInit {
   private readonly updates = inject(AppUpdates);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly document = inject(DOCUMENT);
   private readonly screenFocus = inject(ScreenFocus);
   private readonly optionLanguage = inject(OptionLanguage);
   private readonly syncStorage = inject(SYNC_STORAGE);
@@ -78,7 +77,7 @@ export class AppRoot implements OnInit {
       this.onboarding.setDelegateStatus(),
     ]);
     // A copy of the Convention tab belongs to a returning user of the shell only.
-    if (page !== shellPage) keepPaintedTab(this.document, null);
+    if (page !== shellPage) keepPaintedTab(this.syncStorage, null);
     await this.nav.setRoot(component, params, { animated: false });
     await screenDrawn(this.host.nativeElement);
     await this.chrome.showApp();

@@ -37,7 +37,7 @@ export class ListPage implements OnInit {
   protected readonly discounts = computed(() => (this.service.filled(), [...this.published()]));
   protected readonly noResults = computed(() => this.discounts().length === 0);
   /** A row's least height: the usual row, which grows when its name or facts wrap. */
-  protected readonly rowHeight = listRowHeight();
+  protected readonly rowHeight = (inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy).estimate;
   protected readonly byKey = (index: number, discount: DiscountRecord) => discount.$key ?? index;
 
   ngOnInit(): void {

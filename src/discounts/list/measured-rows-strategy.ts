@@ -25,7 +25,8 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private tops = [0]; // each row's top, then the bottom of the last
 
   constructor(
-    private readonly estimate: number,
+    /** A row's height until it is drawn: the usual row at the phone's text size. */
+    readonly estimate: number,
     private readonly measure = drawnHeights,
   ) {}
 

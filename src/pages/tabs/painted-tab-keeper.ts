@@ -6,6 +6,7 @@ import { isLanguageCode } from '../../core/i18n/language';
 import { CONVENTION_ID } from '../../core/settings/app-settings';
 import { AppState } from '../../core/state/app-state';
 import { measureConventionTab } from './painted-tab';
+import { SYNC_STORAGE } from '../../core/store/sync-storage';
 import { keepPaintedTab } from './painted-tab-store';
 
 /** Frames Ionic needs after Angular's render to draw its elements' insides (shadow roots render on the next frames). */
@@ -23,6 +24,7 @@ const GIVE_UP_FRAMES = 120;
 @Injectable()
 export class PaintedTabKeeper {
   private readonly doc = inject(DOCUMENT);
+  private readonly storage = inject(SYNC_STORAGE);
   private readonly state = inject(AppState);
   private readonly convention = inject(CONVENTION_ID);
   private readonly translate = inject(TranslateService);
@@ -65,7 +67,7 @@ export class PaintedTabKeeper {
    * measuring paints nothing rather than the old.
    */
   remeasure(old: 'keep' | 'forget'): void {
-    if (old === 'forget') keepPaintedTab(this.doc, null);
+    if (old === 'forget') keepPaintedTab(this.storage, null);
     cancelAnimationFrame(this.measuring);
     let frames = 0;
     const next = () => {
@@ -80,7 +82,7 @@ export class PaintedTabKeeper {
   private keep(): boolean {
     const lang = this.translate.getCurrentLang();
     const copy = isLanguageCode(lang) ? measureConventionTab(this.doc, this.convention, lang) : null;
-    if (copy) keepPaintedTab(this.doc, copy);
+    if (copy) keepPaintedTab(this.storage, copy);
     return copy !== null;
   }
 }

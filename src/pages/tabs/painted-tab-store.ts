@@ -11,9 +11,8 @@ import type { PaintedTab } from './painted-tab';
  */
 
 /** Keeps the copy for the next start; null forgets it. A copy that can't be kept is forgotten, never left stale. */
-export function keepPaintedTab(doc: Document, copy: PaintedTab | null): void {
+export function keepPaintedTab(storage: Storage | null, copy: PaintedTab | null): void {
   try {
-    const storage = doc.defaultView?.localStorage;
     storage?.removeItem(PAINTED_TAB_KEY);
     if (copy) storage?.setItem(PAINTED_TAB_KEY, JSON.stringify(copy));
   } catch {

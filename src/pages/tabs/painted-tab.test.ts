@@ -4,24 +4,23 @@ import { keepPaintedTab } from './painted-tab-store';
 
 const COPY: PaintedTab = { v: 1, convention: 'c', lang: 'en', size: [390, 844], pieces: [] };
 
-/** A document whose storage holds `entries` and refuses writes when `full`. */
-function documentWith(entries: Map<string, string>, full = false): Document {
-  const storage = {
+/** A storage that holds `entries` and refuses writes when `full`. */
+function storageWith(entries: Map<string, string>, full = false): Storage {
+  return {
     removeItem: (key: string) => void entries.delete(key),
     setItem: (key: string, value: string) => {
       if (full) throw new DOMException('full', 'QuotaExceededError');
       entries.set(key, value);
     },
-  };
-  return { defaultView: { localStorage: storage } } as unknown as Document;
+  } as unknown as Storage;
 }
 
 describe('the painted Convention tab', () => {
   it('replaces the kept copy, and a copy that cannot be written leaves none rather than the old one', () => {
     const entries = new Map([[PAINTED_TAB_KEY, 'old']]);
-    keepPaintedTab(documentWith(entries), COPY);
+    keepPaintedTab(storageWith(entries), COPY);
     expect(JSON.parse(entries.get(PAINTED_TAB_KEY)!)).toEqual(COPY);
-    keepPaintedTab(documentWith(entries, true), { ...COPY, lang: 'fr' });
+    keepPaintedTab(storageWith(entries, true), { ...COPY, lang: 'fr' });
     expect(entries.has(PAINTED_TAB_KEY)).toBe(false);
   });
 });
