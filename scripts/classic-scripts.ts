@@ -73,17 +73,29 @@ export async function classicScripts(appDir: string): Promise<void> {
   await writeFile(indexFile, classicHtml);
 }
 
+type Chunks = ReadonlyMap<string, OutputChunk>;
+
+function chunksOf(output: readonly (OutputChunk | OutputAsset)[]): Chunks {
+  return new Map(output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+}
+
+/** Every script `name` imports statically, however deep, but those in `skip` (and what only they import). */
+function importsOf(chunks: Chunks, name: string, skip: ReadonlySet<string> = new Set()): string[] {
+  const found = new Set<string>();
+  const visit = (from: string) => {
+    for (const imported of chunks.get(from)?.imports ?? []) {
+      if (skip.has(imported) || found.has(imported)) continue;
+      found.add(imported);
+      visit(imported);
+    }
+  };
+  visit(name);
+  return [...found];
+}
+
 /** The entry and every script it imports statically, however deep: what the page fetches before the app runs. */
 function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: string): string[] {
-  const chunks = new Map(output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
-  const found = new Set<string>();
-  const visit = (name: string) => {
-    if (found.has(name)) return;
-    found.add(name);
-    for (const imported of chunks.get(name)?.imports ?? []) visit(imported);
-  };
-  visit(entry);
-  return [...found];
+  return [entry, ...importsOf(chunksOf(output), entry, new Set([entry]))];
 }
 
 /**
@@ -93,21 +105,13 @@ function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: s
  * scripts came in three or four rounds, one after the other; told the whole
  * list up front, it fetches them all at once.
  */
-export function lazyDependencies(output: readonly (OutputChunk | OutputAsset)[], entry: string): Record<string, string[]> {
-  const chunks = new Map(output.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+function lazyDependencies(output: readonly (OutputChunk | OutputAsset)[], entry: string): Record<string, string[]> {
+  const chunks = chunksOf(output);
   const depcache: Record<string, string[]> = {};
   for (const chunk of chunks.values()) {
     if (!chunk.isDynamicEntry) continue;
-    const found = new Set<string>();
-    const visit = (name: string) => {
-      for (const imported of chunks.get(name)?.imports ?? []) {
-        if (imported === entry || found.has(imported)) continue;
-        found.add(imported);
-        visit(imported);
-      }
-    };
-    visit(chunk.fileName);
-    if (found.size) depcache[`./${chunk.fileName}`] = [...found].map((name) => `./${name}`);
+    const found = importsOf(chunks, chunk.fileName, new Set([entry]));
+    if (found.length) depcache[`./${chunk.fileName}`] = found.map((name) => `./${name}`);
   }
   return depcache;
 }
@@ -121,7 +125,7 @@ export function lazyDependencies(output: readonly (OutputChunk | OutputAsset)[],
  * soon as it runs, and the entry is preloaded from the page's head, so that
  * its download starts as soon as the page's first bytes come.
  */
-export function linkEntry(indexHtml: string, entry: string, loaderCode: string, depcache: Record<string, string[]> = {}): string {
+function linkEntry(indexHtml: string, entry: string, loaderCode: string, depcache: Record<string, string[]> = {}): string {
   const preload = `<link rel="preload" href="${entry}" as="script">`;
   const base = /<base\b[^>]*>/i.exec(indexHtml);
   const withPreload = base

@@ -22,13 +22,13 @@ export class OffThread<Request, Answer> {
 
   constructor(private readonly entry: URL) {}
 
-  call(request: Request, transfer: ArrayBuffer[] = []): Promise<Answer> {
+  call(request: Request): Promise<Answer> {
     const worker = this.worker ?? this.start();
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.ref();
-      worker.postMessage({ id, request }, transfer);
+      worker.postMessage({ id, request });
     });
   }
 

@@ -34,6 +34,11 @@ export function arrayLength(node: Record<string, unknown>): number {
     if (n > maxKey) maxKey = n;
     count++;
   }
+  return arrayLengthFor(count, maxKey);
+}
+
+/** The array rule itself: `count` index keys up to `maxKey` render as an array of `maxKey + 1` when at least half are present; -1 otherwise. */
+export function arrayLengthFor(count: number, maxKey: number): number {
   return count > 0 && maxKey < 2 * count ? maxKey + 1 : -1;
 }
 

@@ -2,7 +2,7 @@ import { setMember } from '../../shared-tree/tree-member.ts';
 import { MAX_STRING_BYTES } from './tree-limits.ts';
 import { badRequest } from './tree-server-error.ts';
 import { checkDepth, keyProblem, pathText, type TreePath } from './tree-server-path.ts';
-import { rememberArrayLength } from './tree-array-render.ts';
+import { arrayLengthFor, rememberArrayLength } from './tree-array-render.ts';
 import { stepDue, runAtOnce, runInSlices, type Steps } from './work-in-slices.ts';
 
 /**
@@ -91,7 +91,7 @@ function* normalizeArray(value: readonly unknown[], path: string[]): Steps<Store
     last = i;
   }
   if (kept === 0) return null;
-  rememberArrayLength(out, last < 2 * kept ? last + 1 : -1);
+  rememberArrayLength(out, arrayLengthFor(kept, last));
   return out;
 }
 
