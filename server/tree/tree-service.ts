@@ -1,6 +1,7 @@
 import { goneConventions, lossText, shrunkCollections } from '../content/content-report.ts';
 import { dataFileReport, type DataFileReport, type DataFileReportRequest } from '../content/data-file-report.ts';
 import { OffThread } from '../threads/off-thread.ts';
+import { offThreadWhenLarge, type WorkWhenLarge } from '../threads/off-thread-when-large.ts';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
 import { clearLeftovers, loadDataFile, watchDataFile } from './tree-data-file.ts';
@@ -47,20 +48,13 @@ export interface TreeService {
 }
 
 /** Reports of larger files are made off the backend's thread, which would otherwise stop answering while they are checked. */
-const reportThread = new OffThread<DataFileReportRequest, DataFileReport>(
-  new URL('../content/data-file-report-thread.ts', import.meta.url),
-);
-/** Below this, a file is checked in a few milliseconds, less than handing it to the worker costs. */
-const OFF_THREAD_MIN_CHARS = 512 * 1024;
-
-/** The report after an edit, made on the main thread when the file is small or the worker cannot make it. */
-async function editReport(request: DataFileReportRequest): Promise<DataFileReport> {
-  if (request.text.length < OFF_THREAD_MIN_CHARS) return dataFileReport(request);
-  return reportThread.call(request).catch((err: unknown) => {
-    console.error(`The content check's worker failed (${(err as Error).message}); checking on the main thread`);
-    return dataFileReport(request);
-  });
-}
+const editReport: WorkWhenLarge<DataFileReportRequest, DataFileReport, DataFileReport> = {
+  thread: new OffThread(new URL('../content/data-file-report-thread.ts', import.meta.url)),
+  here: dataFileReport,
+  fromThread: (report) => report,
+  worker: 'content check',
+  fallback: 'checking',
+};
 
 /** The embedded realtime tree: loads the data file (refusing a broken one), then serves and watches it. */
 export async function createTreeService(opts: TreeServiceOptions): Promise<TreeService> {
@@ -80,7 +74,7 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     if (change.fileText !== undefined && log) {
       const request: DataFileReportRequest = { source: opts.dataFile, text: change.fileText, when: 'edit' };
       // In turn, so that the reports come out in the order of the edits, whichever thread makes them.
-      reports = reports.then(() => editReport(request)).then(print);
+      reports = reports.then(() => offThreadWhenLarge(editReport, request, request.text.length)).then(print);
     }
   };
   // Nothing is served yet at start, so the first report is made here and printed before the backend answers.
