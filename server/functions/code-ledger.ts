@@ -1,3 +1,4 @@
+import { RecentKeysMap } from './recent-keys-map.ts';
 import { createSlidingWindowLimiter } from './sliding-window-limiter.ts';
 
 /** How often one address may be mailed a new code. */
@@ -9,8 +10,11 @@ export interface MailPacing {
   dayMs?: number;
 }
 
-/** What a check of a registered address answers with. */
-export type CodeClaim = { code: string; mail: true } | { code: string; mail: false };
+/** What a check of a registered address answers with: the code, and whether it is to be mailed now. */
+export interface CodeClaim {
+  code: string;
+  mail: boolean;
+}
 
 /**
  * The codes mailed to each address. A check that comes too soon after the last
@@ -32,10 +36,10 @@ const DAY_MS = 24 * 60 * 60_000;
 export function createLocalCodeLedger(pacing: MailPacing, options: { now?: () => number; maxKeys?: number } = {}): CodeLedger {
   const now = options.now ?? Date.now;
   const dayMs = pacing.dayMs ?? DAY_MS;
-  const maxKeys = options.maxKeys ?? 50_000;
+  const maxKeys = options.maxKeys;
   const mails = createSlidingWindowLimiter({ max: pacing.perDay, windowMs: dayMs }, { now, maxKeys });
-  // Insertion order doubles as recency order, as in the limiter.
-  const last = new Map<string, { code: string; at: number }>();
+  // Bounded as the limiter's counts are, by the same number of addresses.
+  const last = new RecentKeysMap<{ code: string; at: number }>(maxKeys);
 
   return {
     claim(address, fresh) {
@@ -44,12 +48,7 @@ export function createLocalCodeLedger(pacing: MailPacing, options: { now?: () =>
       const live = previous && at - previous.at < dayMs ? previous : undefined;
       if (live && (at - live.at < pacing.resendAfterMs || mails.waitFor(address) > 0)) return { code: live.code, mail: false };
       mails.record(address);
-      last.delete(address);
-      last.set(address, { code: fresh, at });
-      for (const oldest of last.keys()) {
-        if (last.size <= maxKeys) break;
-        last.delete(oldest);
-      }
+      last.use(address, { code: fresh, at });
       return { code: fresh, mail: true };
     },
     release(address, code) {

@@ -1,3 +1,5 @@
+import { RecentKeysMap } from './recent-keys-map.ts';
+
 export interface RateLimit {
   /** Checks allowed within one window. */
   max: number;
@@ -23,9 +25,7 @@ export interface SlidingWindowLimiter {
  */
 export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: () => number; maxKeys?: number } = {}): SlidingWindowLimiter {
   const now = options.now ?? Date.now;
-  const maxKeys = options.maxKeys ?? 50_000;
-  // Insertion order doubles as recency order: a key is re-inserted on every use.
-  const uses = new Map<string, number[]>();
+  const uses = new RecentKeysMap<number[]>(options.maxKeys);
   let lastSweep = now();
 
   function live(key: string, at: number): number[] {
@@ -33,7 +33,7 @@ export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: ()
     if (!times) return [];
     const fresh = times.filter((t) => at - t < limit.windowMs);
     if (fresh.length === 0) uses.delete(key);
-    else if (fresh.length !== times.length) uses.set(key, fresh);
+    else if (fresh.length !== times.length) uses.update(key, fresh);
     return fresh;
   }
 
@@ -54,13 +54,8 @@ export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: ()
       if (at - lastSweep >= limit.windowMs) sweep(at);
       const times = live(key, at);
       times.push(at);
-      uses.delete(key);
-      uses.set(key, times.slice(-limit.max));
-      // The front of the map holds the least recently used keys, expired ones first.
-      for (const oldest of uses.keys()) {
-        if (uses.size <= maxKeys) break;
-        uses.delete(oldest);
-      }
+      // The least recently used keys, the first dropped past the bound, are the expired ones first.
+      uses.use(key, times.slice(-limit.max));
     },
     forget(key) {
       const times = uses.get(key);

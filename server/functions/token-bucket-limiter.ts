@@ -1,3 +1,4 @@
+import { RecentKeysMap } from './recent-keys-map.ts';
 import type { RateLimit } from './sliding-window-limiter.ts';
 
 export interface TokenBucketLimiter {
@@ -16,10 +17,8 @@ export interface TokenBucketLimiter {
  */
 export function createTokenBucketLimiter(limit: RateLimit, options: { now?: () => number; maxKeys?: number } = {}): TokenBucketLimiter {
   const now = options.now ?? Date.now;
-  const maxKeys = options.maxKeys ?? 50_000;
   const refillPerMs = limit.max / limit.windowMs;
-  // Insertion order doubles as recency order: a key is re-inserted on every use.
-  const buckets = new Map<string, { tokens: number; at: number }>();
+  const buckets = new RecentKeysMap<{ tokens: number; at: number }>(options.maxKeys);
 
   return {
     take(key) {
@@ -27,15 +26,10 @@ export function createTokenBucketLimiter(limit: RateLimit, options: { now?: () =
       const bucket = buckets.get(key);
       const tokens = bucket ? Math.min(limit.max, bucket.tokens + (at - bucket.at) * refillPerMs) : limit.max;
       if (tokens < 1) {
-        buckets.set(key, { tokens, at });
+        buckets.update(key, { tokens, at });
         return Math.ceil((1 - tokens) / refillPerMs);
       }
-      buckets.delete(key);
-      buckets.set(key, { tokens: tokens - 1, at });
-      for (const oldest of buckets.keys()) {
-        if (buckets.size <= maxKeys) break;
-        buckets.delete(oldest);
-      }
+      buckets.use(key, { tokens: tokens - 1, at });
       return 0;
     },
     size: () => buckets.size,
