@@ -178,10 +178,14 @@ export class DiscountMap {
     return { paddingTopLeft: PADDING_TOP_LEFT, paddingBottomRight: [24, credits + 24] };
   }
 
-  /** A group tapped, or chosen with Enter: zoomed in on, unless it can only spread (the plugin spreads it). */
+  /**
+   * A group tapped, or chosen with Enter (the plugin reports every key on it): zoomed in on, the view before
+   * it kept for Escape, unless it can only spread (the plugin spreads it).
+   */
   private opened({ layer, originalEvent }: GroupEvent): void {
     if (originalEvent instanceof KeyboardEvent && originalEvent.key !== 'Enter') return;
     if (this.group._spiderfied === layer || this.group._neverSplits(layer as never)) return;
+    this.stops.groupOpening();
     layer.zoomToBounds(this.viewPadding());
   }
 

@@ -72,7 +72,6 @@ export class MapStops {
     container.addEventListener('focusout', this.onFocusOut);
     map.on('moveend zoomend', this.onMoveEnd);
     group.on('animationend spiderfied unspiderfied', this.onMoveEnd);
-    group.on('clusterclick clusterkeypress', this.onGroupOpened);
   }
 
   destroy(): void {
@@ -238,15 +237,15 @@ export class MapStops {
     else if (lost) this.stopElement()?.focus();
   }
 
-  private readonly onGroupOpened = (event: Leaflet.LeafletEvent): void => {
-    const { originalEvent: key, layer } = event as { originalEvent?: Event; layer?: never };
-    if (key instanceof KeyboardEvent && key.key !== 'Enter') return;
-    // A group that only spreads keeps the view: Escape folds it, with no view to go back to.
-    if (layer && (this.group._spiderfied === layer || this.group._neverSplits(layer))) return;
+  /**
+   * A group is about to be zoomed in on: the view before it is kept for Escape. (A group that only spreads
+   * keeps the view, and Escape folds it, with no view to go back to: the map does not call this then.)
+   */
+  groupOpening(): void {
     this.opened.push({ centre: this.map.getCenter(), zoom: this.map.getZoom(), anchor: this.anchor });
     // Zoomed in, the focus goes on to the group's first place, or the smaller group that holds it.
     this.settleOn = this.anchor;
-  };
+  }
 
   private backOut(event: KeyboardEvent): void {
     const view = this.opened.pop();
@@ -259,33 +258,34 @@ export class MapStops {
   }
 
   private move(from: HTMLElement | null, key: string): void {
-    const stops = this.inSight();
     if (!from) {
       this.focusStop();
       return;
     }
-    const axis = key === 'ArrowLeft' || key === 'ArrowRight' ? 'x' : 'y';
     const forward = key === 'ArrowRight' || key === 'ArrowDown';
-    // Along one axis, then the other to break ties: every place in sight is reached by one key held down.
-    const order = stops
-      .map((element) => ({ element, at: centre(element.getBoundingClientRect()) }))
-      .sort((a, b) => (axis === 'x' ? a.at.x - b.at.x || a.at.y - b.at.y : a.at.y - b.at.y || a.at.x - b.at.x));
-    const at = order.findIndex((entry) => entry.element === from);
+    const order = this.inOrder(key === 'ArrowLeft' || key === 'ArrowRight' ? 'x' : 'y');
+    const at = order.indexOf(from);
     const next = order[at + (forward ? 1 : -1)];
     // None left that way: the focus stays (the places beyond come into sight with − or Escape out of the group).
-    if (at >= 0 && next) next.element.focus();
+    if (at >= 0 && next) next.focus();
   }
 
   /** Home: the westernmost place in sight; End: the easternmost. */
   private toEnd(east: boolean): void {
-    const order = this.westToEast();
-    order[east ? order.length - 1 : 0]?.element.focus();
+    const order = this.inOrder('x');
+    order[east ? order.length - 1 : 0]?.focus();
   }
 
-  private westToEast(): { element: HTMLElement; at: { x: number; y: number } }[] {
+  /**
+   * The places in sight west to east (`x`) or north to south (`y`), the other axis breaking ties: every
+   * place in sight is reached by one arrow key held down.
+   */
+  private inOrder(axis: 'x' | 'y'): HTMLElement[] {
+    const other = axis === 'x' ? 'y' : 'x';
     return this.inSight()
       .map((element) => ({ element, at: centre(element.getBoundingClientRect()) }))
-      .sort((a, b) => a.at.x - b.at.x || a.at.y - b.at.y);
+      .sort((a, b) => a.at[axis] - b.at[axis] || a.at[other] - b.at[other])
+      .map((entry) => entry.element);
   }
 
   private focusStop(): void {
