@@ -92,14 +92,20 @@ const handlers: Record<KeptRoute, RouteHandlerCallback> = {
   picture: (options) => pictureStrategy.handle(options),
 };
 
+/** The route a request was matched to, handed on to its handler as Workbox's `params`: each request is routed once. */
+interface Routed {
+  readonly route: KeptRoute;
+}
 const router = new Router();
 router.registerRoute(new PrecacheRoute(precache));
-const routeOf = (request: Request, url: URL) =>
-  routeRequest({ url, method: request.method, mode: request.mode, destination: request.destination }, self.location.origin, tiles);
 router.registerRoute(
   new Route(
-    ({ request, url }) => routeOf(request, url) !== 'network',
-    (options) => handlers[routeOf(options.request, options.url) as KeptRoute](options),
+    ({ request, url }): Routed | false => {
+      const facts = { url, method: request.method, mode: request.mode, destination: request.destination };
+      const route = routeRequest(facts, self.location.origin, tiles);
+      return route !== 'network' && { route };
+    },
+    (options) => handlers[(options.params as Routed).route](options),
   ),
 );
 
