@@ -1,5 +1,6 @@
 import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
 import { Subject, distinctUntilChanged } from 'rxjs';
+import { RowOffsets } from './row-offsets';
 
 // Rows drawn past each edge of the screen: drawn again once fewer than the least are left, out to the
 // most, as the CDK's fixed-size strategy does, so that a slow scroll does not redraw on every frame.
@@ -21,8 +22,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   private readonly scrolled = new Subject<number>();
   readonly scrolledIndexChange = this.scrolled.pipe(distinctUntilChanged());
   private viewport: CdkVirtualScrollViewport | null = null;
-  private heights: number[] = [];
-  private tops = [0]; // each row's top, then the bottom of the last
+  private rows = new RowOffsets(0, 0);
 
   constructor(
     /** A row's height until it is drawn: the usual row at the phone's text size. */
@@ -47,8 +47,7 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   /** Another list: its rows are measured afresh as they are drawn. */
   onDataLengthChanged(): void {
     if (!this.viewport) return;
-    this.heights = Array.from({ length: this.viewport.getDataLength() }, () => this.estimate);
-    this.sum();
+    this.rows = new RowOffsets(this.viewport.getDataLength(), this.estimate);
     this.place(true);
   }
 
@@ -56,18 +55,19 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport) return;
     const { start } = viewport.getRenderedRange();
-    const top = this.indexAt(viewport.measureScrollOffset());
+    const top = this.rows.indexAt(viewport.measureScrollOffset());
     let changed = false;
     let above = 0;
     this.measure(viewport).forEach((height, i) => {
-      const delta = height - (this.heights[start + i] ?? height);
+      const row = start + i;
+      if (row >= this.rows.count) return;
+      const delta = height - this.rows.height(row);
       if (Math.abs(delta) < 0.5) return;
-      this.heights[start + i] = height;
+      this.rows.setHeight(row, height);
       changed = true;
-      if (start + i < top) above += delta;
+      if (row < top) above += delta;
     });
     if (!changed) return;
-    this.sum();
     this.place(false);
     if (above !== 0) viewport.scrollToOffset(viewport.measureScrollOffset() + above);
   }
@@ -75,45 +75,29 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   onRenderedOffsetChanged(): void {}
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this.viewport?.scrollToOffset(this.tops[Math.max(0, Math.min(index, this.heights.length))]!, behavior);
-  }
-
-  private sum(): void {
-    this.tops = [0];
-    for (const height of this.heights) this.tops.push(this.tops[this.tops.length - 1]! + height);
+    this.viewport?.scrollToOffset(this.rows.top(Math.max(0, Math.min(index, this.rows.count))), behavior);
   }
 
   /** Draws the rows around the screen again when the drawn ones run short (always, when `redraw`). */
   private place(redraw: boolean): void {
     const viewport = this.viewport;
     if (!viewport) return;
-    const count = this.heights.length;
+    const rows = this.rows;
     const size = viewport.getViewportSize();
-    viewport.setTotalContentSize(this.tops[count]!);
+    const total = rows.top(rows.count);
+    viewport.setTotalContentSize(total);
     // A list that shrank under a screen scrolled to its end shows the rows now at the end.
-    const offset = Math.min(viewport.measureScrollOffset(), Math.max(0, this.tops[count]! - size));
+    const offset = Math.min(viewport.measureScrollOffset(), Math.max(0, total - size));
     const drawn = viewport.getRenderedRange();
     const short =
-      (drawn.start > 0 && this.tops[drawn.start]! > offset - LEAST_BUFFER_PX) ||
-      (drawn.end < count && this.tops[drawn.end]! < offset + size + LEAST_BUFFER_PX);
-    if (redraw || short || drawn.end > count) {
-      const start = this.indexAt(offset - MOST_BUFFER_PX);
-      const end = Math.min(count, this.indexAt(offset + size + MOST_BUFFER_PX) + 1);
+      (drawn.start > 0 && rows.top(drawn.start) > offset - LEAST_BUFFER_PX) ||
+      (drawn.end < rows.count && rows.top(drawn.end) < offset + size + LEAST_BUFFER_PX);
+    if (redraw || short || drawn.end > rows.count) {
+      const start = rows.indexAt(offset - MOST_BUFFER_PX);
+      const end = Math.min(rows.count, rows.indexAt(offset + size + MOST_BUFFER_PX) + 1);
       viewport.setRenderedRange({ start, end });
-      viewport.setRenderedContentOffset(this.tops[start]!);
+      viewport.setRenderedContentOffset(rows.top(start));
     }
-    this.scrolled.next(this.indexAt(offset));
-  }
-
-  /** The row at `offset` pixels from the top (the last row past the end). */
-  private indexAt(offset: number): number {
-    let low = 0;
-    let high = Math.max(0, this.heights.length - 1);
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (this.tops[middle]! <= offset) low = middle;
-      else high = middle - 1;
-    }
-    return low;
+    this.scrolled.next(rows.indexAt(offset));
   }
 }
