@@ -64,14 +64,6 @@ export function ruleProblems(root: unknown): ContentProblem[] {
     }
     venueRule(convention['Venues'], (severity, problem) => add('Venues', severity, problem));
     placeRules(convention, add);
-    const discounts = convention['Discounts'];
-    if ((isFields(discounts) || Array.isArray(discounts)) && members(discounts).length === 0) {
-      add(
-        'Discounts',
-        'error',
-        'holds no discounts: the Discounts tab of every delegate is empty. Put the discounts back unless that was meant.',
-      );
-    }
     hotelNameRule(convention['Hotels'], add);
     discountRules(convention['Discounts'], add);
   }
@@ -135,18 +127,26 @@ function recordRules(collection: string, record: Fields, add: FieldProblem): voi
 }
 
 const RANGES = { Latitude: 90, Longitude: 180 } as const;
+type CoordinateField = keyof typeof RANGES;
+const COORDINATE_FIELDS = Object.keys(RANGES) as CoordinateField[];
+
+/** A number the field may hold: finite, and no farther from 0 than the field's range. */
+function inRange(field: CoordinateField, value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) <= RANGES[field];
+}
 
 function coordinateRules(collection: string, record: Fields, add: FieldProblem): void {
-  for (const [field, limit] of Object.entries(RANGES)) {
+  for (const field of COORDINATE_FIELDS) {
     const value = coordinate(record[field]);
-    if (Number.isFinite(value) && Math.abs(value) > limit) {
+    if (Number.isFinite(value) && !inRange(field, value)) {
+      const limit = RANGES[field];
       add(field, 'error', `is ${value}, outside -${limit} to ${limit}: the map marker lands in the wrong place and the distance is wrong.`);
     }
   }
   // Discounts need both in any case, which the schema already says.
-  const present = Object.keys(RANGES).filter((field) => record[field] !== undefined);
+  const present = COORDINATE_FIELDS.filter((field) => record[field] !== undefined);
   if (present.length === 1 && collection !== 'Discounts') {
-    const missing = present[0] === 'Latitude' ? 'Longitude' : 'Latitude';
+    const missing = COORDINATE_FIELDS.find((field) => field !== present[0])!;
     add(missing, 'warning', `is missing while ${present[0]} is there: the place needs both to be on the map and to get a distance.`);
   }
 }
@@ -197,8 +197,16 @@ function hotelNameRule(hotels: unknown, add: (path: string, severity: Severity, 
 }
 
 function discountRules(discounts: unknown, add: (path: string, severity: Severity, problem: string) => void): void {
+  const records = members(discounts);
+  if ((isFields(discounts) || Array.isArray(discounts)) && records.length === 0) {
+    add(
+      'Discounts',
+      'error',
+      'holds no discounts: the Discounts tab of every delegate is empty. Put the discounts back unless that was meant.',
+    );
+  }
   const unlisted: string[] = [];
-  for (const [key, discount] of members(discounts)) {
+  for (const [key, discount] of records) {
     if (!isFields(discount)) continue;
     const at = `Discounts/${key}`;
     const status = discount['Status'];
@@ -260,7 +268,7 @@ function placeRules(convention: Fields, add: (path: string, severity: Severity, 
       if (!place) continue;
       const km = greatCircleKm(origin, place);
       if (km <= FAR_FROM_VENUE_KM) continue;
-      const swapped = Math.abs(place.lon) <= 90 && greatCircleKm(origin, { lat: place.lon, lon: place.lat }) <= FAR_FROM_VENUE_KM;
+      const swapped = inRange('Latitude', place.lon) && greatCircleKm(origin, { lat: place.lon, lon: place.lat }) <= FAR_FROM_VENUE_KM;
       add(
         `${name}/${key}/${swapped ? 'Latitude' : 'Longitude'}`,
         'error',
@@ -275,7 +283,7 @@ function placeRules(convention: Fields, add: (path: string, severity: Severity, 
 function position(record: Fields): { lat: number; lon: number } | null {
   const lat = coordinate(record['Latitude']);
   const lon = coordinate(record['Longitude']);
-  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180 ? { lat, lon } : null;
+  return inRange('Latitude', lat) && inRange('Longitude', lon) ? { lat, lon } : null;
 }
 
 /** Distance over the earth's surface (haversine, mean radius), in kilometres. */
