@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { countBySeverity, contentReportJson, contentReportText } from './content-report.ts';
+import { checkedFile, contentReportJson, contentReportText } from './content-report.ts';
 import { checkDataFileText } from './data-file-check.ts';
 
 /**
@@ -25,11 +25,12 @@ try {
   process.exit(1);
 }
 const started = performance.now();
-const { content, problems } = checkDataFileText(text);
+const checked = checkDataFileText(text);
 const elapsed = performance.now() - started;
-if (json) console.log(contentReportJson(source, problems, elapsed));
+const report = checkedFile(source, checked);
+if (json) console.log(contentReportJson(report, elapsed));
 else {
-  console.log(contentReportText(source, content, problems));
+  console.log(contentReportText(report));
   console.log(`Checked in ${Math.round(elapsed)} ms.`);
 }
-process.exitCode = countBySeverity(problems).errors ? 1 : 0;
+process.exitCode = report.counts.errors ? 1 : 0;

@@ -32,9 +32,18 @@ function printable(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-export function countBySeverity(problems: readonly ContentProblem[]): { errors: number; warnings: number } {
+/** A checked file as the reports take it, its problems counted once for the summary, the choice of report and the exit code. */
+export interface CheckedFile {
+  /** The file's name as the report names it. */
+  source: string;
+  content: unknown;
+  problems: readonly ContentProblem[];
+  counts: { errors: number; warnings: number };
+}
+
+export function checkedFile(source: string, { content, problems }: { content: unknown; problems: readonly ContentProblem[] }): CheckedFile {
   const errors = problems.filter((p) => p.severity === 'error').length;
-  return { errors, warnings: problems.length - errors };
+  return { source, content, problems, counts: { errors, warnings: problems.length - errors } };
 }
 
 /** The record a problem belongs to (`Conventions/x/Hotels/hotel-02`), or the collection, convention or file. */
@@ -43,8 +52,7 @@ function recordOf(path: string): string {
 }
 
 /** The report's first line: the totals and what each convention holds. */
-function summaryLine(source: string, content: unknown, problems: readonly ContentProblem[]): string {
-  const { errors, warnings } = countBySeverity(problems);
+function summaryLine({ source, content, problems, counts: { errors, warnings } }: CheckedFile): string {
   const conventions = isMap(content) && isMap(content['Conventions']) ? content['Conventions'] : {};
   const summary = Object.entries(conventions).map(
     ([id, c]) =>
@@ -60,9 +68,9 @@ function summaryLine(source: string, content: unknown, problems: readonly Conten
  * sample's deliberate oddities): one line saying where, so that they don't
  * bury the lines after them. Errors are never known: they get the whole report.
  */
-export function knownWarningsText(source: string, content: unknown, problems: readonly ContentProblem[], explainedIn: string): string {
-  if (countBySeverity(problems).errors > 0 || problems.length === 0) return contentReportText(source, content, problems);
-  return `${summaryLine(source, content, problems)}: deliberate, explained in ${explainedIn}; "npm run check:content" lists them`;
+export function knownWarningsText(file: CheckedFile, explainedIn: string): string {
+  if (file.counts.errors > 0 || file.problems.length === 0) return contentReportText(file);
+  return `${summaryLine(file)}: deliberate, explained in ${explainedIn}; "npm run check:content" lists them`;
 }
 
 /**
@@ -71,20 +79,15 @@ export function knownWarningsText(source: string, content: unknown, problems: re
  * what `npm run check:content` lists. A crowd of organisers' saves then leaves
  * the lines that matter readable, not buried under the same warnings each time.
  */
-export function editReportText(source: string, content: unknown, problems: readonly ContentProblem[]): string {
-  const errors = problems.filter((p) => p.severity === 'error');
-  const { warnings } = countBySeverity(problems);
-  const text = contentReportText(source, content, problems, errors);
-  return warnings ? `${text}\n  (the ${plural(warnings, 'warning')}: "npm run check:content ${source}" lists them)` : text;
+export function editReportText(file: CheckedFile): string {
+  const errors = file.problems.filter((p) => p.severity === 'error');
+  const text = contentReportText(file, errors);
+  const { warnings } = file.counts;
+  return warnings ? `${text}\n  (the ${plural(warnings, 'warning')}: "npm run check:content ${file.source}" lists them)` : text;
 }
 
-export function contentReportText(
-  source: string,
-  content: unknown,
-  problems: readonly ContentProblem[],
-  listed: readonly ContentProblem[] = problems,
-): string {
-  const lines = [summaryLine(source, content, problems)];
+export function contentReportText(file: CheckedFile, listed: readonly ContentProblem[] = file.problems): string {
+  const lines = [summaryLine(file)];
   const groups = new Map<string, ContentProblem[]>();
   for (const problem of listed) {
     const record = recordOf(problem.path);
@@ -102,8 +105,8 @@ export function contentReportText(
 }
 
 /** The report for tools: the same problems as data. */
-export function contentReportJson(source: string, problems: readonly ContentProblem[], elapsedMs: number): string {
-  return JSON.stringify({ file: source, ...countBySeverity(problems), elapsedMs: Math.round(elapsedMs), problems }, null, 2);
+export function contentReportJson({ source, problems, counts }: CheckedFile, elapsedMs: number): string {
+  return JSON.stringify({ file: source, ...counts, elapsedMs: Math.round(elapsedMs), problems }, null, 2);
 }
 
 /** Conventions present in `before` and gone from `after`. */

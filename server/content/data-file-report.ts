@@ -1,4 +1,4 @@
-import { contentReportText, countBySeverity, editReportText, knownWarningsText } from './content-report.ts';
+import { checkedFile, contentReportText, editReportText, knownWarningsText } from './content-report.ts';
 import { checkDataFileText } from './data-file-check.ts';
 
 export interface DataFileReportRequest {
@@ -18,12 +18,7 @@ export interface DataFileReport {
 
 /** The content report the backend prints for its data file. */
 export function dataFileReport({ source, text, when, explainedIn }: DataFileReportRequest): DataFileReport {
-  const { content, problems } = checkDataFileText(text);
-  const report =
-    when === 'edit'
-      ? editReportText(source, content, problems)
-      : explainedIn
-        ? knownWarningsText(source, content, problems, explainedIn)
-        : contentReportText(source, content, problems);
-  return { text: report, hasErrors: countBySeverity(problems).errors > 0 };
+  const file = checkedFile(source, checkDataFileText(text));
+  const report = when === 'edit' ? editReportText(file) : explainedIn ? knownWarningsText(file, explainedIn) : contentReportText(file);
+  return { text: report, hasErrors: file.counts.errors > 0 };
 }

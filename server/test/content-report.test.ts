@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ATTRACTION_CATEGORIES, CUISINES, DISCOUNT_TYPES, SHOPPING_CATEGORIES } from '../../src/discounts/discount-categories.ts';
 import type { ContentProblem } from '../content/content-problem.ts';
-import { contentReportText } from '../content/content-report.ts';
+import { checkedFile, contentReportText } from '../content/content-report.ts';
 import { checkContent, checkDataFileText } from '../content/data-file-check.ts';
 import { SCHEMA_FILE } from '../content/schema-check.ts';
 import { openStream } from './sse-test-client.ts';
@@ -427,8 +427,7 @@ describe('a data file the tree cannot take', () => {
 describe('the report for people', () => {
   it('prints control characters of keys as escapes, never raw', () => {
     const text = JSON.stringify({ Conventions: { 'x\u001b[2J': { Hotels: { 'h\u0007\u009b': { Name: 7 } } } } });
-    const { content, problems } = checkDataFileText(text);
-    const report = contentReportText('file.json', content, problems);
+    const report = contentReportText(checkedFile('file.json', checkDataFileText(text)));
     expect(report).toContain('Conventions/x\\u001b[2J/Hotels/h\\u0007\\u009b');
     // eslint-disable-next-line no-control-regex
     expect(report).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
