@@ -1,7 +1,7 @@
 import type { Server, ServerOptions } from 'node:http';
 import { clientGroup } from '../functions/client-address.ts';
+import { openFileLimit } from '../open-file-limit.ts';
 import { DEFAULT_MAX_STREAMS_PER_CLIENT } from '../tree/tree-limits.ts';
-import { openFileLimit } from '../tree/default-stream-cap.ts';
 
 /**
  * How long a connection may take over its parts. Idle and slow clients must not

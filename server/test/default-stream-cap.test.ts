@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseOpenFileLimit } from '../open-file-limit.ts';
 import { defaultStreamCap } from '../tree/default-stream-cap.ts';
 
 const limits = (soft: string) =>
@@ -11,6 +12,6 @@ describe('the default cap on open streams', () => {
     ['10,000 where the limits cannot be read', null, 10_000],
     ['10,000 for an unlimited soft limit', limits('unlimited'), 10_000],
   ])('is %s', (_name, text, cap) => {
-    expect(defaultStreamCap(text)).toBe(cap);
+    expect(defaultStreamCap(parseOpenFileLimit(text))).toBe(cap);
   });
 });
