@@ -353,3 +353,56 @@ test('on a small phone with the text at 200 %, the four tabs take a second row: 
   await openTab(page, 'Moi', 'app-user');
   await context.close();
 });
+
+const OFFLINE_TEXTS = {
+  en: { tab: 'Discounts', hide: 'Hide this notice', zoomOut: 'Zoom out' },
+  fr: { tab: 'Rabais', hide: 'Masquer cet avis', zoomOut: 'Zoom arrière' },
+} as const;
+
+for (const language of ['en', 'fr'] as const) {
+  test(`at 200 % zoom in ${language}: the offline notice takes no line for its button, and goes when put away, however many more pictures fail`, async ({
+    browser,
+  }) => {
+    const texts = OFFLINE_TEXTS[language];
+    const context = await browser.newContext({ viewport: VIEWS[0].viewport });
+    const page = await context.newPage();
+    await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await page.goto(`${backend.url}/`);
+    await page.getByRole('button', { name: 'English' }).waitFor();
+    await restartWithStore(page, { language, onboardingStatus: 'complete', isDelegate: true, data: { token: 'ABC234' } }, backend.url);
+    const map = await openTab(page, texts.tab, 'page-map');
+    const notice = map.locator('.notices .offline');
+    const hide = notice.getByRole('button', { name: texts.hide });
+    await expect(hide).toBeVisible();
+    // The button stands at the end of the notice's first line, no taller than it.
+    expect(
+      await notice.evaluate((box) => {
+        const text = box.querySelector('p')!.getBoundingClientRect();
+        const button = box.querySelector('button')!.getBoundingClientRect();
+        return (
+          button.right <= box.getBoundingClientRect().right && button.bottom <= text.top + 2 * parseFloat(getComputedStyle(box).lineHeight)
+        );
+      }),
+    ).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: `test-results/zoom/zoom-200-map-offline-${language}.png` });
+
+    await hide.click();
+    await expect(notice).toHaveCount(0);
+    // The map's keyboard stop takes the focus the button had.
+    await expect(map.locator('#map')).toBeFocused();
+    // Another zoom asks for pictures not seen, which fail too: the notice stays away, the pins stay.
+    const failed = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          document.querySelector('page-map .leaflet-tile-pane')!.addEventListener('error', () => resolve(), { capture: true, once: true }),
+        ),
+    );
+    await map.getByRole('button', { name: texts.zoomOut }).click();
+    await failed;
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
+    await expect(notice).toHaveCount(0);
+    await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
+    await context.close();
+  });
+}

@@ -62,7 +62,14 @@ export class MapPage implements OnInit {
    */
   protected readonly noResults = computed(() => (this.service.filled(), this.discounts().length === 0));
   /** The map's pictures can't be fetched: the pins work all the same, and the user is told why the map is grey. */
-  protected readonly tilesFailing = signal(false);
+  private readonly tilesFailing = signal(false);
+  /**
+   * The offline notice put away, for as long as the app runs: on a small screen or at a large zoom it covers
+   * much of the map, and once read it has nothing more to say; a map that is offline for part of its tiles
+   * (some kept from an earlier visit) would bring it back at every tile if a loaded one ended the putting away.
+   */
+  private readonly offlineNoticeHidden = signal(false);
+  protected readonly offlineNotice = computed(() => this.tilesFailing() && !this.offlineNoticeHidden());
   private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
   private readonly venue$ = toObservable(this.state.venue);
   /** The directory fills in place, in the list already published: the markers are placed again then. */
@@ -101,6 +108,12 @@ export class MapPage implements OnInit {
       .nativeElement.closest('page-map')
       ?.querySelector('ion-segment-button.segment-button-checked, ion-segment-button');
     focusControl(segment);
+  }
+
+  /** The notice put away by its button: the keyboard's focus, which was on it, goes on to the map's places. */
+  protected hideOfflineNotice(): void {
+    this.offlineNoticeHidden.set(true);
+    this.mapElement().nativeElement.focus();
   }
 
   /** Escape on the card puts it away, so that it covers no pin, and goes back to the place's pin. */
