@@ -369,11 +369,14 @@ for (const language of ['en', 'fr'] as const) {
     await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     await page.goto(`${backend.url}/`);
     await page.getByRole('button', { name: 'English' }).waitFor();
-    await restartWithStore(page, { language, onboardingStatus: 'complete', isDelegate: true, data: { token: 'ABC234' } }, backend.url);
+    // The directory from the store, as a returning delegate has it: the map's places do not wait for the live tree.
+    const data = { ...sampleConvention(), token: 'ABC234' };
+    await restartWithStore(page, { language, onboardingStatus: 'complete', isDelegate: true, data }, backend.url);
     const map = await openTab(page, texts.tab, 'page-map');
     const notice = map.locator('.notices .offline');
     const hide = notice.getByRole('button', { name: texts.hide });
     await expect(hide).toBeVisible();
+    await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
     // The button stands at the end of the notice's first line, no taller than it.
     expect(
       await notice.evaluate((box) => {
