@@ -118,20 +118,66 @@ for (const view of VIEWS)
     });
 
 /**
+ * Where the focused pin or group stands on the world, at the zoom it is
+ * drawn at: the map's pictures (failed, but placed) give the view's place.
+ * A group is the same at one zoom however the view came there, so the walk
+ * goes into each once, though it shows beside the ones it was reached from.
+ */
+function worldPlace(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('page-map:not(.ion-page-hidden) .leaflet-tile-container')];
+    // The zoom drawn now stands above the others.
+    const level = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0]!;
+    const tile = level.querySelector<HTMLImageElement>('img.leaflet-tile')!;
+    const [z, x, y] = tile.src
+      .match(/\/(\d+)\/(\d+)\/(\d+)[^/]*$/)!
+      .slice(1)
+      .map(Number) as [number, number, number];
+    const at = tile.getBoundingClientRect();
+    const box = (document.activeElement ?? document.body).getBoundingClientRect();
+    const [left, top] = [x * at.width + box.left - at.left, y * at.height + box.top - at.top];
+    return `${z}/${Math.round(left)}/${Math.round(top)}`;
+  });
+}
+
+/** Leaflet's pan has ended: its map pane, moved frame by frame, stands still over two frames. */
+async function panEnded(page: Page): Promise<void> {
+  const moved = () =>
+    page.locator('page-map:not(.ion-page-hidden) .leaflet-map-pane').evaluate(async (pane: HTMLElement) => {
+      const before = pane.style.transform;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return pane.style.transform !== before;
+    });
+  await expect.poll(moved).toBe(false);
+}
+
+const zoomOf = async (page: Page) => Number((await worldPlace(page)).split('/')[0]);
+
+/**
  * From the focused stop, walks the map by keyboard: from the westernmost
  * place or group in sight to the easternmost, opening each place's card and
- * going into each group and back out.
+ * going into each group (once) and back out, at every depth.
  */
-async function walkByKeyboard(page: Page, opened: Set<string>, faults: string[], byTap: boolean, depth = 2, spread = false): Promise<void> {
+async function walkByKeyboard(
+  page: Page,
+  opened: Set<string>,
+  faults: string[],
+  byTap: boolean,
+  entered = new Set<string>(),
+  spread = false,
+): Promise<void> {
+  const walk = String(entered.size);
   await mapAtRest(page);
   await page.keyboard.press('Home');
   for (let steps = 0; steps < 200; steps++) {
     const stop = await focusedStop(page);
     if (!stop) throw new Error(`the focus left the map after ${steps} stops`);
     if (stop.covered) faults.push(`${stop.name}: ${stop.covered}`);
-    // A spread group stays in sight, faded, among its pins, and beside them the groups of the same zoom, gone into
-    // from the level before; a place opened once is not opened again.
-    const goInto = stop.group ? depth > 0 && !spread && !stop.spread : !opened.has(stop.name);
+    // A spread group stays in sight, faded, among its pins, and beside them the groups of the same zoom: each group is
+    // gone into once, known by where it stands; a place opened once is not opened again.
+    const place = stop.group ? await worldPlace(page) : '';
+    const goInto = stop.group ? !spread && !stop.spread && !entered.has(place) : !opened.has(stop.name);
+    if (stop.group) entered.add(place);
     if (goInto) {
       if (byTap) {
         // The tap lands on the centre of the focused pin or group, which nothing covers.
@@ -145,7 +191,7 @@ async function walkByKeyboard(page: Page, opened: Set<string>, faults: string[],
       if (stop.group) {
         await mapAtRest(page);
         const spreadNow = (await page.locator('page-map .marker-cluster[aria-expanded="true"]').count()) > 0;
-        await walkByKeyboard(page, opened, faults, byTap, depth - 1, spreadNow);
+        await walkByKeyboard(page, opened, faults, byTap, entered, spreadNow);
         await page.keyboard.press('Escape');
         await mapAtRest(page);
         await expect.poll(async () => (await focusedStop(page))?.name, { message: `back out of ${stop.name}` }).toBe(stop.name);
@@ -158,9 +204,10 @@ async function walkByKeyboard(page: Page, opened: Set<string>, faults: string[],
       }
     }
     // The easternmost place in sight is the last: Right leaves the focus on it.
-    await page.evaluate(() => ((document.activeElement as HTMLElement).dataset['walked'] = 'yes'));
+    // Marked for this view alone: a pin keeps its element from one zoom to the next, and the walk of a group marks it there.
+    await page.evaluate((walk) => ((document.activeElement as HTMLElement).dataset['walked'] = walk), walk);
     await page.keyboard.press('ArrowRight');
-    if (await page.evaluate(() => (document.activeElement as HTMLElement).dataset['walked'] === 'yes')) return;
+    if (await page.evaluate((walk) => (document.activeElement as HTMLElement).dataset['walked'] === walk, walk)) return;
   }
   throw new Error('more than 200 stops in sight');
 }
@@ -187,14 +234,58 @@ test('by keyboard the map is one stop, and the skip controls go past the whole m
   await page.context().close();
 });
 
+test('with no place in sight, the map itself is the stop: the arrows pan it until places come back, and Enter goes on to them', async ({
+  browser,
+}) => {
+  const { page, errors } = await openMap(browser, VIEWS[0].viewport, 'en');
+  const map = page.locator('page-map #map');
+  const drawn = page.locator('page-map .leaflet-marker-icon');
+  // Dragged three screens east of every place: the plugin draws none of them.
+  const frame = (await map.boundingBox())!;
+  await page.mouse.move(frame.x + 40, frame.y + frame.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(frame.x + 40 - step * 100, frame.y + frame.height / 2);
+  // Held still before letting go: the map stops where it was let go, not thrown on by Leaflet's inertia.
+  await page.waitForTimeout(100);
+  await page.mouse.move(frame.x + 40 - 1201, frame.y + frame.height / 2);
+  await page.mouse.up();
+  await mapAtRest(page);
+  await expect(drawn).toHaveCount(0);
+
+  await page.locator('page-map .skip-map').first().focus();
+  await page.keyboard.press('Tab');
+  await expect(map).toBeFocused();
+  // Leaflet's keys on the map: − zooms out by one step, and only one.
+  const zoom = await zoomOf(page);
+  await page.keyboard.press('-');
+  await mapAtRest(page);
+  await expect.poll(() => zoomOf(page)).toBe(zoom - 1);
+  await page.keyboard.press('+');
+  await mapAtRest(page);
+  await expect.poll(() => zoomOf(page)).toBe(zoom);
+  // Shift and the arrow move the map by three times Leaflet's 80 pixels: back west, the places come into sight.
+  for (let press = 0; press < 8 && (await drawn.count()) === 0; press++) {
+    await page.keyboard.press('Shift+ArrowLeft');
+    await panEnded(page);
+  }
+  await expect(drawn.first()).toBeVisible();
+  // The focus stays on the map while it moves, and the places then take its place in the Tab order.
+  await expect(map).toBeFocused();
+  await expect(map).toHaveAttribute('tabindex', '-1');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focusedStop(page))?.name ?? null).not.toBeNull();
+  expect(errors).toEqual([]);
+  await page.context().close();
+});
+
 /** A person's taps are apart: two within a moment are a double tap, which zooms the map. */
 const DOUBLE_TAP_MS = 400;
 
 for (const byTap of [false, true])
-  test(`${byTap ? 'by taps' : 'by keyboard'}: the places in sight and in the groups two levels down open their cards, each group opens into its places and Escape goes back out`, async ({
+  test(`${byTap ? 'by taps' : 'by keyboard'}: every place of the sample opens its card, each group opens into its places at every depth and Escape goes back out`, async ({
     browser,
   }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(240_000);
     const { page, errors } = await openMap(browser, VIEWS[0].viewport, 'en');
     const opened = new Set<string>();
     const faults: string[] = [];
@@ -202,8 +293,8 @@ for (const byTap of [false, true])
     await page.keyboard.press('Tab');
     await walkByKeyboard(page, opened, faults, byTap);
     expect(faults).toEqual([]);
-    // Two levels of groups down from the first view reach more than a third of the sample (all of it takes five, and minutes).
-    expect(opened.size).toBeGreaterThan(placeNames().length / 3);
+    // Every place of the sample, however deep its groups lie.
+    expect(placeNames().filter((name) => !opened.has(name))).toEqual([]);
     expect([...opened].filter((name) => !placeNames().includes(name))).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();

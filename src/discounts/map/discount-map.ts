@@ -110,8 +110,8 @@ export class DiscountMap {
 
   static async create(element: HTMLElement, options: DiscountMapOptions): Promise<DiscountMap> {
     const { L, cluster } = await loadLeaflet();
-    // Leaflet's own keys pan the map from its frame, a second stop beside the places; the places' keys replace them.
-    const map = L.map(element, { zoomControl: false, attributionControl: true, keyboard: false });
+    // Leaflet's own keys pan and zoom the map while its frame has the focus, none of its places (see `MapStops`).
+    const map = L.map(element, { zoomControl: false, attributionControl: true, keyboard: true });
     L.tileLayer(options.tiles.url, {
       attribution: options.tiles.attribution,
       maxZoom: options.tiles.maxZoom,

@@ -4,6 +4,8 @@ import type * as Leaflet from 'leaflet';
 const FOCUSED_Z = 2_000_000;
 /** Room kept between a focused place and what covers the map. */
 const CLEARANCE = 8;
+/** The keys Leaflet acts on while the map's frame has the focus. */
+const MAP_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', '+', '=', '-']);
 
 type Stop = Leaflet.Marker;
 
@@ -31,6 +33,10 @@ interface Box {
  * group was opened; Home and End go to the westernmost and easternmost place
  * in sight; + and − zoom. A focused place or group is drawn above
  * the others and moved clear of what lies over the map.
+ * The map's frame takes the Tab key's stop while no place is drawn (the map
+ * moved away from them all), and the focus after a tap beside the places:
+ * there Leaflet's own keys run, the arrows panning the map and + and −
+ * zooming it, and Enter goes on to the places.
  */
 export class MapStops {
   private readonly pane: HTMLElement;
@@ -63,7 +69,7 @@ export class MapStops {
     private readonly dismissCard: () => boolean,
   ) {
     this.pane = map.getPane('markerPane')!;
-    // Where the focus may fall when the focused group is taken off the map during a zoom, to be put back after it.
+    // Out of the Tab order beside a place (see `sync`); Leaflet's keys made it a stop of its own.
     container.tabIndex = -1;
     this.watch = new MutationObserver(() => this.queueSync());
     this.watch.observe(this.pane, { childList: true });
@@ -120,13 +126,18 @@ export class MapStops {
     // A key of the user's own ends any settling of the focus after the last opening.
     this.settleOn = null;
     const from = onStop ? target : null;
+    if (!from && MAP_KEYS.has(event.key)) {
+      // Leaflet's keys move the map from its frame: the focus stays there, the user's own choice, after the move.
+      this.onPlaces = false;
+      return;
+    }
     switch (event.key) {
       case 'ArrowLeft':
       case 'ArrowRight':
       case 'ArrowUp':
       case 'ArrowDown':
         event.preventDefault();
-        this.move(from, event.key);
+        if (from) this.move(from, event.key);
         return;
       case 'Home':
       case 'End':
@@ -257,11 +268,7 @@ export class MapStops {
     this.map.setView(view.centre, view.zoom, { animate: false });
   }
 
-  private move(from: HTMLElement | null, key: string): void {
-    if (!from) {
-      this.focusStop();
-      return;
-    }
+  private move(from: HTMLElement, key: string): void {
     const forward = key === 'ArrowRight' || key === 'ArrowDown';
     const order = this.inOrder(key === 'ArrowLeft' || key === 'ArrowRight' ? 'x' : 'y');
     const at = order.indexOf(from);
@@ -320,13 +327,18 @@ export class MapStops {
     });
   }
 
-  /** Leaflet makes every pin and group a stop of its own: all but the map's one stop are taken out of the Tab order. */
+  /**
+   * Leaflet makes every pin and group a stop of its own: all but the map's one stop are taken out of the Tab
+   * order. With no place drawn, the map's frame is the stop.
+   */
   private sync(): void {
     const stop = this.stopElement();
     for (const element of this.pane.querySelectorAll<HTMLElement>('.leaflet-marker-icon')) {
       const index = element === stop ? '0' : '-1';
       if (element.getAttribute('tabindex') !== index) element.setAttribute('tabindex', index);
     }
+    const frame = stop ? -1 : 0;
+    if (this.container.tabIndex !== frame) this.container.tabIndex = frame;
   }
 
   /** The pins and groups whose centre is within the map, shown (not faded out by a zoom's animation). */
