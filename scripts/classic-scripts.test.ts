@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
+import { CHUNK_MERGING, classicScripts, startEarly } from './classic-scripts.ts';
 import { BUILD_ENV } from './ng-build.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -63,6 +63,61 @@ test('the page tells the loader every script a script loaded on demand needs, ho
   const map = /<script type="systemjs-importmap">([^<]*)<\/script><script type="systemjs-module" src="main-AB12\.js">/.exec(page);
   // The entry has run by then, so it is not named.
   expect(JSON.parse(map?.[1] ?? 'null')).toEqual({ depcache: { './chunk-CD34.js': ['./chunk-EF56.js', './chunk-GH78.js'] } });
+});
+
+describe('the scripts loaded on demand that the page starts early', () => {
+  const early = { key: 'hint', scripts: { '': 'chunk-CD34.js', shell: 'chunk-EF56.js' } };
+  const withTwo = {
+    ...BUILD,
+    'main-AB12.js':
+      'export const shared = 2; export const a = () => import("./chunk-CD34.js"); export const b = () => import("./chunk-EF56.js");',
+    'chunk-EF56.js': 'export const other = 1;',
+  };
+
+  test('are asked for by the page right after the loader, and only scripts loaded on demand can be', async () => {
+    await writeBuild(withTwo);
+    await classicScripts(appDir, early);
+    const page = await readFile(join(appDir, 'index.html'), 'utf8');
+    expect(page).toContain(`${startEarly(early)}</script></body>`);
+    await writeBuild(withTwo);
+    await expect(classicScripts(appDir, { ...early, scripts: { '': 'main-AB12.js' } })).rejects.toThrow(
+      /main-AB12\.js, is not one the app loads on demand/,
+    );
+  });
+
+  test.each<[string, () => string | null, string[]]>([
+    ['no hint (a first start)', () => null, ['./chunk-CD34.js']],
+    ['a hint of the table', () => 'shell', ['./chunk-EF56.js']],
+    ['a hint it does not know', () => 'welcome', []],
+    ['a hint naming a property of every object', () => 'constructor', []],
+    [
+      'storage refused',
+      () => {
+        throw new Error('denied');
+      },
+      [],
+    ],
+  ])('with %s, imports %j and never throws', async (_case, read, imported) => {
+    const asked: unknown[] = [];
+    const System = {
+      import: (id: unknown) => {
+        asked.push(id);
+        // A failed fetch (offline, a new deploy) must not surface as the page's error.
+        return Promise.reject(new Error('offline'));
+      },
+    };
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      new Function('localStorage', 'System', startEarly(early))({ getItem: read }, System);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(asked).toEqual(imported);
+    expect(unhandled).toEqual([]);
+  });
 });
 
 test('a build whose scripts loaded on demand need only the entry has no such map', async () => {

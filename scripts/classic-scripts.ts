@@ -21,7 +21,7 @@ const MODULE_TAGS = /<script\b[^>]*\btype="module"[^>]*>|<link\b[^>]*\brel="modu
  * before the service worker is written, so every script there is the
  * bundler's.
  */
-export async function classicScripts(appDir: string): Promise<void> {
+export async function classicScripts(appDir: string, early?: EarlyStart): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   const indexHtml = await readFile(indexFile, 'utf8');
   const entry = MODULE_ENTRY.exec(indexHtml)?.[1];
@@ -67,10 +67,38 @@ export async function classicScripts(appDir: string): Promise<void> {
     .replace(/\n\/\/# sourceMappingURL=[^\n]*\s*$/, '')
     .trim();
   if (/<\/script|<!--/i.test(loaderCode)) throw new Error('the loader holds text that would end its inline script early');
-  const classicHtml = linkEntry(indexHtml, entry, loaderCode, lazyDependencies(output, entry));
+  const depcache = lazyDependencies(output, entry);
+  for (const script of Object.values(early?.scripts ?? {}))
+    if (!chunksOf(output).get(script)?.isDynamicEntry)
+      throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
+  const classicHtml = linkEntry(indexHtml, entry, loaderCode + (early ? startEarly(early) : ''), depcache);
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
   await writeFile(indexFile, classicHtml);
+}
+
+/**
+ * The scripts loaded on demand that a start should begin with the page, by
+ * what the browser's synchronous storage holds under `key` ('' for nothing):
+ * the first screen's, by the hint the app keeps of it. Asked for only once
+ * the app's code had run, they came after the main script had come and run
+ * and the app had started, and the first screen waited for them; asked for
+ * by the page, they come while the main script does. The app's own request
+ * later gets the same scripts, once.
+ */
+export interface EarlyStart {
+  readonly key: string;
+  readonly scripts: Readonly<Record<string, string>>;
+}
+
+/** The page's request for the early script, after the loader; storage refused or the script failing leave the start as it was. */
+export function startEarly({ key, scripts }: EarlyStart): string {
+  const literal = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+  const table = Object.fromEntries(Object.entries(scripts).map(([hint, script]) => [hint, `./${script}`]));
+  return (
+    `;try{var t=${literal(table)},h=localStorage.getItem(${literal(key)})||"";` +
+    `Object.prototype.hasOwnProperty.call(t,h)&&System.import(t[h]).catch(function(){})}catch(e){}`
+  );
 }
 
 type Chunks = ReadonlyMap<string, OutputChunk>;

@@ -4,7 +4,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
 import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
 import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
-import { writePainterScript } from './painted-tab-script.ts';
+import { writeInlineScripts } from './inline-scripts.ts';
+import { firstScreenScripts } from './first-screen-scripts.ts';
+import { HINT_KEY } from '../src/core/store/sync-keys.ts';
 import { stampConvention } from './stamp-convention.ts';
 
 /**
@@ -70,7 +72,8 @@ export async function finishBuild(appDir: string, configuration: string, sources
     pathToFileURL(join(sources, 'src/core/settings', settingsFile)).href
   )) as typeof import('../src/core/settings/build-settings.ts');
   await stampConvention(appDir, buildSettings.conventionId);
-  await writePainterScript(appDir);
-  if (!keepsModuleScripts()) await classicScripts(appDir);
+  await writeInlineScripts(appDir);
+  // Each start gets its first screen's scripts from the page's start, by the hint the app keeps of that screen.
+  if (!keepsModuleScripts()) await classicScripts(appDir, { key: HINT_KEY, scripts: await firstScreenScripts(appDir) });
   await buildServiceWorker(appDir, (buildSettings.mapTiles ?? OPENSTREETMAP_TILES).url);
 }

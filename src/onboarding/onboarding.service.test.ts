@@ -219,14 +219,15 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     sub.unsubscribe();
   });
 
-  it('setDelegateStatus publishes false with nothing stored and the stored flag otherwise', async () => {
+  it.each<[string, unknown, boolean]>([
+    ['nothing stored', undefined, false],
+    ['a stored true', true, true],
+    ['a stored value that is not a flag', 'yes', false],
+  ])('the delegate flag after the start has loaded the store, with %s, is %s', async (_case, stored, flag) => {
     const { onboarding, store } = setUp();
-    const latest = () => firstValueFrom(onboarding.getDelegateStatus());
-    await onboarding.setDelegateStatus();
-    expect(await latest()).toBe(false);
-    await store.set('isDelegate', true);
-    await onboarding.setDelegateStatus();
-    expect(await latest()).toBe(true);
+    if (stored !== undefined) await store.set('isDelegate', stored);
+    await TestBed.inject(CoreService).loadState();
+    expect(await firstValueFrom(onboarding.getDelegateStatus())).toBe(flag);
   });
 
   it('selectHotel stores the whole record, then completes', async () => {

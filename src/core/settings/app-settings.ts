@@ -42,5 +42,5 @@ export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const CONVENTION_ID = new InjectionToken<string>('conventionId');
 export const MAP_TILES = new InjectionToken<MapTiles>('MapTiles', { factory: () => OPENSTREETMAP_TILES });
 
-/** Name of the local database; the same for every build so that a new build reads what an older one stored. */
-export const LOCAL_DATABASE_NAME = '__arvelApp_db';
+// Its own file, so that the page's inline start script can read it without Angular.
+export { LOCAL_DATABASE_NAME } from '../store/local-database-name';

@@ -11,6 +11,8 @@ import { KEY_VALUE_TABLE, type KeyValueBackend } from './key-value-backend';
  */
 export class IndexedDbBackend implements KeyValueBackend {
   private connection: Promise<IDBDatabase> | null = null;
+  /** The database the connection resolved to. */
+  private current: IDBDatabase | null = null;
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -22,6 +24,13 @@ export class IndexedDbBackend implements KeyValueBackend {
     const backend = new IndexedDbBackend(factory, name);
     // Some engines open a database without complaint and fail only on its first use.
     await backend.get('__probe');
+    return backend;
+  }
+
+  /** On a connection already open and used (the page's early read), so without the probe. */
+  static adopt(factory: IDBFactory, name: string, database: IDBDatabase): IndexedDbBackend {
+    const backend = new IndexedDbBackend(factory, name);
+    backend.connection = Promise.resolve(backend.watched(database));
     return backend;
   }
 
@@ -60,15 +69,7 @@ export class IndexedDbBackend implements KeyValueBackend {
   private database(): Promise<IDBDatabase> {
     if (this.connection) return this.connection;
     const connection: Promise<IDBDatabase> = openWithTable(this.factory, this.name).then(
-      (database) => {
-        const drop = () => {
-          database.close();
-          if (this.connection === connection) this.connection = null;
-        };
-        database.onversionchange = drop;
-        database.onclose = drop;
-        return database;
-      },
+      (database) => this.watched(database),
       (error: unknown) => {
         if (this.connection === connection) this.connection = null;
         throw error;
@@ -76,6 +77,18 @@ export class IndexedDbBackend implements KeyValueBackend {
     );
     this.connection = connection;
     return connection;
+  }
+
+  /** The connection, dropped when it closes so that the next operation opens a new one. */
+  private watched(database: IDBDatabase): IDBDatabase {
+    const drop = () => {
+      database.close();
+      if (this.connection && this.current === database) this.connection = null;
+    };
+    this.current = database;
+    database.onversionchange = drop;
+    database.onclose = drop;
+    return database;
   }
 }
 

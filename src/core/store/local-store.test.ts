@@ -5,6 +5,7 @@ import { KEY_VALUE_TABLE } from './key-value-backend';
 import { LOCAL_DATABASE, LocalStore } from './local-store';
 import { ALL_STORE_KEYS, STORE_KEYS } from './store-keys';
 import { openLocalDatabase, type BrowserStores } from './open-local-database';
+import { EARLY_READ, readEarly } from './early-read';
 
 const NAME = LOCAL_DATABASE_NAME;
 
@@ -229,5 +230,59 @@ describe('LocalStore queue', () => {
     await next;
     expect(await store.get('language')).toBe('fr');
     expect(await store.get('data')).toBeNull();
+  });
+});
+
+describe('LocalStore taking over the page’s early read', () => {
+  it('creates nothing on a first start, where there is nothing to read', async () => {
+    const indexedDB = new IDBFactory();
+    expect(await readEarly(indexedDB, NAME, ALL_STORE_KEYS)).toBeNull();
+    expect(await indexedDB.databases()).toEqual([]);
+    // The store then makes its database as on any first start.
+    const store = storeOn({ indexedDB, [EARLY_READ]: Promise.resolve(null) });
+    await store.set('language', 'fr');
+    expect(await store.get('language')).toBe('fr');
+  });
+
+  it('answers the start’s read from it, then reads and writes the database on the same connection', async () => {
+    const indexedDB = new IDBFactory();
+    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
+    await putRaw(db, KEY_VALUE_TABLE, { language: 'fr', onboardingStatus: 'complete' });
+    const early = readEarly(indexedDB, NAME, ALL_STORE_KEYS);
+    await early;
+    // Changed after the page read it: the start still sees what the page read, a later read the change.
+    await putRaw(db, KEY_VALUE_TABLE, { language: 'en' });
+    db.close();
+    const store = storeOn({ indexedDB, [EARLY_READ]: early });
+    const atStart = await store.getMany(ALL_STORE_KEYS);
+    expect(atStart[ALL_STORE_KEYS.indexOf(STORE_KEYS.language)]).toBe('fr');
+    expect(atStart[ALL_STORE_KEYS.indexOf(STORE_KEYS.onboardingStatus)]).toBe('complete');
+    expect(await store.get('language')).toBe('en');
+    await store.set('isDelegate', true);
+    expect(await store.get('isDelegate')).toBe(true);
+  });
+
+  it('gives a write precedence over the early value of its key', async () => {
+    const indexedDB = new IDBFactory();
+    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
+    await putRaw(db, KEY_VALUE_TABLE, { language: 'fr' });
+    db.close();
+    const store = storeOn({ indexedDB, [EARLY_READ]: readEarly(indexedDB, NAME, ALL_STORE_KEYS) });
+    await store.set('language', 'en');
+    expect(await store.get('language')).toBe('en');
+  });
+
+  it('opens its own connection when another page’s upgrade closed the early one', async () => {
+    const indexedDB = new IDBFactory();
+    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
+    await putRaw(db, KEY_VALUE_TABLE, { language: 'fr' });
+    db.close();
+    const early = readEarly(indexedDB, NAME, ALL_STORE_KEYS);
+    await early;
+    const other = await openRaw(indexedDB, 2);
+    await putRaw(other, KEY_VALUE_TABLE, { language: 'en' });
+    other.close();
+    const store = storeOn({ indexedDB, [EARLY_READ]: early });
+    expect(await store.get('language')).toBe('en');
   });
 });
