@@ -8,6 +8,7 @@ import { AppState } from '../../core/state/app-state';
 import { measureConventionTab } from './painted-tab';
 import { SYNC_STORAGE } from '../../core/store/sync-storage';
 import { keepPaintedTab } from './painted-tab-store';
+import { whenIdle } from '../../core/lazy/when-idle';
 
 /** Frames Ionic needs after Angular's render to draw its elements' insides (shadow roots render on the next frames). */
 const SETTLE_FRAMES = 2;
@@ -39,6 +40,8 @@ export class PaintedTabKeeper {
    */
   private readonly venueShown = computed(() => JSON.stringify(this.state.venue()));
   private measuring = 0;
+  /** Counts the measurings begun, so that a later one (or the screen's end) stops an earlier one waiting for the page to be quiet. */
+  private rounds = 0;
 
   constructor() {
     let first = true;
@@ -58,6 +61,7 @@ export class PaintedTabKeeper {
     inject(DestroyRef).onDestroy(() => {
       this.doc.removeEventListener('visibilitychange', onHidden);
       cancelAnimationFrame(this.measuring);
+      this.rounds++;
     });
   }
 
@@ -69,11 +73,20 @@ export class PaintedTabKeeper {
   remeasure(old: 'keep' | 'forget'): void {
     if (old === 'forget') keepPaintedTab(this.storage, null);
     cancelAnimationFrame(this.measuring);
+    const round = ++this.rounds;
     let frames = 0;
     const next = () => {
       frames++;
-      if (frames > GIVE_UP_FRAMES || (frames > SETTLE_FRAMES && this.keep())) return;
-      this.measuring = requestAnimationFrame(next);
+      if (frames > GIVE_UP_FRAMES) return;
+      if (frames <= SETTLE_FRAMES) {
+        this.measuring = requestAnimationFrame(next);
+        return;
+      }
+      // Measuring lays the page out: done once the page is quiet, not in the frame that shows the tab.
+      whenIdle(() => {
+        if (round !== this.rounds) return;
+        if (!this.keep()) this.measuring = requestAnimationFrame(next);
+      });
     };
     this.measuring = requestAnimationFrame(next);
   }
