@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildServiceWorker } from './build-service-worker.ts';
-import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
+import { mapTilesOf } from '../src/core/settings/openstreetmap-tiles.ts';
 import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
 import { writeInlineScripts } from './inline-scripts.ts';
 import { firstScreenScripts } from './first-screen-scripts.ts';
@@ -52,8 +52,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
 /**
  * `BUILD_SCRIPTS=module` keeps the bundler's module scripts, which Chromium
  * compiles again at every start, in place of the classic ones (see
- * classic-scripts.ts): the two builds differ in nothing else, so that the
- * load benchmark can set one beside the other.
+ * classic-scripts.ts): the two builds differ in nothing else but the
+ * page's early request for the first screen's scripts, which the classic
+ * scripts' loader makes, so that the load benchmark can set one beside the
+ * other.
  */
 export function keepsModuleScripts(env: NodeJS.ProcessEnv = process.env): boolean {
   const form = env['BUILD_SCRIPTS'] ?? 'classic';
@@ -75,5 +77,5 @@ export async function finishBuild(appDir: string, configuration: string, sources
   await writeInlineScripts(appDir);
   // Each start gets its first screen's scripts from the page's start, by the hint the app keeps of that screen.
   if (!keepsModuleScripts()) await classicScripts(appDir, { key: HINT_KEY, scripts: await firstScreenScripts(appDir) });
-  await buildServiceWorker(appDir, (buildSettings.mapTiles ?? OPENSTREETMAP_TILES).url);
+  await buildServiceWorker(appDir, mapTilesOf(buildSettings).url);
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { buildSettings as appDevelopmentSettings } from '../src/core/settings/build-settings.ts';
-import { OPENSTREETMAP_TILES } from '../src/core/settings/openstreetmap-tiles.ts';
+import { mapTilesOf } from '../src/core/settings/openstreetmap-tiles.ts';
 import { readCheckLimits } from './functions/check-limit-settings.ts';
 import { readRegistrySettings, type RegistrySettings } from './functions/registry-settings.ts';
 import type { UserVerifyLimits } from './functions/user-verify.ts';
@@ -85,7 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     checkLimits: readCheckLimits(env),
     appDir: resolve(env['APP_DIR'] ?? resolve(root, 'dist/app/browser')),
     // The variable a production build takes its tiles from (scripts/write-production-settings.ts).
-    mapTileUrl: env['ARVEL_MAP_TILE_URL'] || (appDevelopmentSettings.mapTiles ?? OPENSTREETMAP_TILES).url,
+    mapTileUrl: env['ARVEL_MAP_TILE_URL'] || mapTilesOf(appDevelopmentSettings).url,
   };
 }
 

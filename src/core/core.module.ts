@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
-import { APP_SETTINGS, CONVENTION_ID, MAP_TILES, OPENSTREETMAP_TILES } from './settings/app-settings';
+import { APP_SETTINGS, CONVENTION_ID, MAP_TILES } from './settings/app-settings';
+import { mapTilesOf } from './settings/openstreetmap-tiles';
 import { buildSettings } from './settings/build-settings';
 
 /**
@@ -10,7 +11,7 @@ import { buildSettings } from './settings/build-settings';
   providers: [
     { provide: APP_SETTINGS, useValue: buildSettings.appSettings },
     { provide: CONVENTION_ID, useValue: buildSettings.conventionId },
-    { provide: MAP_TILES, useValue: buildSettings.mapTiles ?? OPENSTREETMAP_TILES },
+    { provide: MAP_TILES, useValue: mapTilesOf(buildSettings) },
   ],
 })
 export class CoreModule {}

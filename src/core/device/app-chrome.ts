@@ -1,10 +1,9 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { DevicePlatform } from './device-platform';
 
-/** The element that index.html draws until the first screen is in place. */
-export const PLACEHOLDER_ID = 'app-placeholder';
-/** The notice index.html puts over it when the start seems to have failed. */
-export const START_FAILED_ID = 'app-start-failed';
+import { PLACEHOLDER_ID, START_FAILED_ID } from './page-stand-in';
+
+export { PLACEHOLDER_ID, START_FAILED_ID };
 
 /**
  * The phone's splash screen and status bar, and the page's own stand-in for

@@ -11,3 +11,8 @@ export const OPENSTREETMAP_TILES: MapTiles = {
   attribution: '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   maxZoom: 19,
 };
+
+/** The tiles a build names, or these where it names none. */
+export function mapTilesOf(settings: { readonly mapTiles?: MapTiles }): MapTiles {
+  return settings.mapTiles ?? OPENSTREETMAP_TILES;
+}

@@ -1,3 +1,4 @@
+import { PLACEHOLDER_ID } from '../../core/device/page-stand-in';
 import { isLanguageCode } from '../../core/i18n/language';
 import { ONBOARDING_STATUS } from '../../core/models/onboarding-status';
 import { HINT_KEY, PAINTED_TAB_KEY } from '../../core/store/sync-keys';
@@ -60,7 +61,7 @@ function pieceElement(piece: PaintedPiece): Element | null {
 }
 
 function paint(): void {
-  const placeholder = document.getElementById('app-placeholder');
+  const placeholder = document.getElementById(PLACEHOLDER_ID);
   let copy: PaintedTab;
   try {
     // The copy shows the tab shell: only a user who resumes there gets it.
