@@ -78,7 +78,7 @@ describe('the scripts loaded on demand that the page starts early', () => {
     await writeBuild(withTwo);
     await classicScripts(appDir, early);
     const page = await readFile(join(appDir, 'index.html'), 'utf8');
-    expect(page).toContain(`${startEarly(early)}</script></body>`);
+    expect(page).toContain(`${startEarly(early, 'main-AB12.js')}</script></body>`);
     await writeBuild(withTwo);
     await expect(classicScripts(appDir, { ...early, scripts: { '': 'main-AB12.js' } })).rejects.toThrow(
       /main-AB12\.js, is not one the app loads on demand/,
@@ -86,7 +86,8 @@ describe('the scripts loaded on demand that the page starts early', () => {
   });
 
   test.each<[string, () => string | null, string[]]>([
-    ['no hint (a first start)', () => null, ['./chunk-CD34.js']],
+    // A first start's scripts come from the network: the main script's download goes first.
+    ['no hint (a first start)', () => null, ['./main-AB12.js', './chunk-CD34.js']],
     ['a hint of the table', () => 'shell', ['./chunk-EF56.js']],
     ['a hint it does not know', () => 'welcome', []],
     ['a hint naming a property of every object', () => 'constructor', []],
@@ -102,15 +103,15 @@ describe('the scripts loaded on demand that the page starts early', () => {
     const System = {
       import: (id: unknown) => {
         asked.push(id);
-        // A failed fetch (offline, a new deploy) must not surface as the page's error.
-        return Promise.reject(new Error('offline'));
+        // A failed fetch of the screen's scripts (offline, a new deploy) must not surface as the page's error.
+        return id === './main-AB12.js' ? Promise.resolve({}) : Promise.reject(new Error('offline'));
       },
     };
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
-      new Function('localStorage', 'System', startEarly(early))({ getItem: read }, System);
+      new Function('localStorage', 'System', startEarly(early, 'main-AB12.js'))({ getItem: read }, System);
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       process.off('unhandledRejection', onUnhandled);

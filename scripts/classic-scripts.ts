@@ -71,7 +71,7 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
   for (const script of Object.values(early?.scripts ?? {}))
     if (!chunksOf(output).get(script)?.isDynamicEntry)
       throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
-  const classicHtml = linkEntry(indexHtml, entry, loaderCode + (early ? startEarly(early) : ''), depcache);
+  const classicHtml = linkEntry(indexHtml, entry, loaderCode + (early ? startEarly(early, entry) : ''), depcache);
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
   await writeFile(indexFile, classicHtml);
@@ -81,23 +81,28 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
  * The scripts loaded on demand that a start should begin with the page, by
  * what the browser's synchronous storage holds under `key` ('' for nothing):
  * the first screen's, by the hint the app keeps of it. Asked for only once
- * the app's code had run, they came after the main script had come and run
- * and the app had started, and the first screen waited for them; asked for
- * by the page, they come while the main script does. The app's own request
- * later gets the same scripts, once.
+ * the app had started, they came a round trip or more after the main script
+ * had run, and the first screen waited for them. A returning user's come from
+ * the worker's cache: they are asked for at once and come and run while the
+ * main script does. A first start's come over the network: they are asked for
+ * once the main script has run, before the app starts, so that they never
+ * share the line with the main script itself (which put the Welcome screen
+ * later in Lighthouse's simulated slow line). The app's own request later
+ * gets the same scripts, once.
  */
 export interface EarlyStart {
   readonly key: string;
   readonly scripts: Readonly<Record<string, string>>;
 }
 
-/** The page's request for the early script, after the loader; storage refused or the script failing leave the start as it was. */
-export function startEarly({ key, scripts }: EarlyStart): string {
+/** The page's request for the early scripts, after the loader; storage refused or a script failing leave the start as it was. */
+export function startEarly({ key, scripts }: EarlyStart, entry: string): string {
   const literal = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   const table = Object.fromEntries(Object.entries(scripts).map(([hint, script]) => [hint, `./${script}`]));
   return (
-    `;try{var t=${literal(table)},h=localStorage.getItem(${literal(key)})||"";` +
-    `Object.prototype.hasOwnProperty.call(t,h)&&System.import(t[h]).catch(function(){})}catch(e){}`
+    `;try{var t=${literal(table)},h=localStorage.getItem(${literal(key)})||"",n=function(){},` +
+    `g=function(){System.import(t[h]).catch(n)};` +
+    `Object.prototype.hasOwnProperty.call(t,h)&&(h?g():System.import(${literal(`./${entry}`)}).then(g,n))}catch(e){}`
   );
 }
 
