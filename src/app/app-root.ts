@@ -1,6 +1,8 @@
 import { Component, DestroyRef, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { OptionLanguage } from '../core/a11y/option-language';
 import { ScreenFocus } from '../core/a11y/screen-focus';
 import { ConventionSync } from '../core/convention-sync';
@@ -11,6 +13,7 @@ import { FirstScreenShown } from '../core/lazy/first-screen-shown';
 import { RootNav } from '../core/root-nav';
 import { SYNC_STORAGE } from '../core/store/sync-storage';
 import { AppState } from '../core/state/app-state';
+import { OnboardingService } from '../onboarding/onboarding.service';
 import { shellPage } from './screen-entries';
 import { keepPaintedTab } from '../pages/tabs/painted-tab-store';
 import { firstScreen } from './first-screen';
@@ -25,6 +28,8 @@ import { screenDrawn } from './screen-drawn';
 })
 export class AppRoot implements OnInit {
   private readonly core = inject(CoreService);
+  private readonly onboarding = inject(OnboardingService);
+  private readonly translate = inject(TranslateService);
   private readonly sync = inject(ConventionSync);
   private readonly rootNav = inject(RootNav);
   private readonly chrome = inject(AppChrome);
@@ -51,11 +56,9 @@ export class AppRoot implements OnInit {
     // The likely first screen's code is fetched while the store opens (the page has asked for it already,
     // where its loader runs the app's scripts; this is the same fetch).
     firstScreen(readResumeHint(this.syncStorage)).page.prefetch();
-    // The store's keys are read together; every screen then selects from memory,
-    // the shell its delegate tabs too (they must not flicker in).
+    // The store's keys are read together; every screen then selects from memory.
     // The first screen's code is fetched as soon as the status says which it is.
-    const loaded = this.core.loadState();
-    const screen = loaded.then(() => {
+    const screen = this.core.loadState().then(() => {
       const status = this.state.changes('onboardingStatus').subscribe((value) => writeResumeHint(this.syncStorage, value));
       this.destroyRef.onDestroy(() => status.unsubscribe());
       return firstScreen(this.state.onboardingStatus());
@@ -63,8 +66,17 @@ export class AppRoot implements OnInit {
     // The built-in table arrives at once (or, for a language other than the
     // default, as one small file fetched alongside the first screen's code), so
     // this never holds the first screen back, and it never shows bare keys.
-    const translated = loaded.then(() => this.core.useStoredLanguage());
-    const [, { page, params }, component] = await Promise.all([translated, screen, screen.then((first) => first.page.load())]);
+    const translated = this.core
+      .getLanguage()
+      .then((language) => firstValueFrom(this.translate.use(language)))
+      .catch(() => undefined);
+    const [, { page, params }, component] = await Promise.all([
+      translated,
+      screen,
+      screen.then((first) => first.page.load()),
+      // The shell must know the flag before it shows, or its delegate tabs would flicker in.
+      this.onboarding.setDelegateStatus(),
+    ]);
     // A copy of the Convention tab belongs to a returning user of the shell only.
     if (page !== shellPage) keepPaintedTab(this.syncStorage, null);
     await this.nav.setRoot(component, params, { animated: false });

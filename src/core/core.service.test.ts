@@ -191,10 +191,9 @@ describe('CoreService.getData', () => {
 });
 
 describe('CoreService language and store access', () => {
-  it('uses "en" with nothing stored, switches the texts, and writes nothing', async () => {
+  it('yields "en" with nothing stored, switches the texts, and writes nothing', async () => {
     const { core, store } = setUp();
-    await core.loadState();
-    await core.useStoredLanguage();
+    expect(await core.getLanguage()).toBe('en');
     const translate = TestBed.inject(TranslateService);
     expect(translate.getCurrentLang()).toBe('en');
     expect(await store.get('language')).toBeNull();
@@ -209,19 +208,15 @@ describe('CoreService language and store access', () => {
     expect(await storedValue(store, 'language')).toBe('fr');
     // Screen readers pronounce the screen by the document's language.
     expect(document.documentElement.lang).toBe('fr');
+    expect(await core.getLanguage()).toBe('fr');
   });
 
-  it.each<[string, unknown, string]>([
-    ['a stored value that is not a language code is none', { broken: true }, 'en'],
-    ['a stored language is used', 'fr', 'fr'],
-  ])('at start, %s', async (_case, stored, shown) => {
+  it('treats a stored value that is not a language code as none', async () => {
     const { core, store } = setUp();
-    await store.set('language', stored);
-    document.documentElement.lang = shown === 'en' ? 'fr' : 'en';
-    await core.loadState();
-    await core.useStoredLanguage();
-    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(shown);
-    expect(document.documentElement.lang).toBe(shown);
+    await store.set('language', { broken: true });
+    document.documentElement.lang = 'fr';
+    expect(await core.getLanguage()).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
   });
 
   it.each<[string, string, unknown]>([

@@ -50,13 +50,12 @@ export class CoreService {
     return inUse;
   }
 
-  /**
-   * Once `loadState` has run: the stored language's texts in use, the
-   * default's where none (or anything but a known code) is stored. Resolves
-   * once they are, or could not be had (the texts shown stay).
-   */
-  useStoredLanguage(): Promise<void> {
-    return this.applyLanguage(this.state.language() ?? DEFAULT_LANGUAGE);
+  async getLanguage(): Promise<LanguageCode> {
+    // Anything but a known code (nothing stored, a failed read, an old value) means the default.
+    const code = (await this.getLocalVariables(STORE_KEYS.language)) ?? DEFAULT_LANGUAGE;
+    // The start waits for the texts itself (see AppRoot), together with the first screen.
+    void this.applyLanguage(code);
+    return code;
   }
 
   /**

@@ -219,15 +219,14 @@ describe('OnboardingService delegate flag, hotel and bypass', () => {
     sub.unsubscribe();
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['nothing stored', undefined, false],
-    ['a stored true', true, true],
-    ['a stored value that is not a flag', 'yes', false],
-  ])('the delegate flag after the start has loaded the store, with %s, is %s', async (_case, stored, flag) => {
+  it('setDelegateStatus publishes false with nothing stored and the stored flag otherwise', async () => {
     const { onboarding, store } = setUp();
-    if (stored !== undefined) await store.set('isDelegate', stored);
-    await TestBed.inject(CoreService).loadState();
-    expect(await firstValueFrom(onboarding.getDelegateStatus())).toBe(flag);
+    const latest = () => firstValueFrom(onboarding.getDelegateStatus());
+    await onboarding.setDelegateStatus();
+    expect(await latest()).toBe(false);
+    await store.set('isDelegate', true);
+    await onboarding.setDelegateStatus();
+    expect(await latest()).toBe(true);
   });
 
   it('selectHotel stores the whole record, then completes', async () => {

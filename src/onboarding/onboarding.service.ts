@@ -60,7 +60,13 @@ export class OnboardingService implements DelegateStatus {
       );
   }
 
-  /** The current flag at once, then every change; the stored one from the start's `loadState` on. */
+  /** Loads the stored delegate flag into the stream; anything but a stored true is false. */
+  async setDelegateStatus(): Promise<void> {
+    const stored = await this.core.getLocalVariables(STORE_KEYS.isDelegate);
+    this.state.set(STORE_KEYS.isDelegate, stored === true);
+  }
+
+  /** The current flag at once, then every change. */
   getDelegateStatus(): Observable<boolean> {
     return this.isDelegate;
   }

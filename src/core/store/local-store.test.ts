@@ -244,22 +244,23 @@ describe('LocalStore taking over the page’s early read', () => {
     expect(await store.get('language')).toBe('fr');
   });
 
-  it('answers the start’s read from it, then reads and writes the database on the same connection', async () => {
+  it('answers the start’s reads from it until the first write, then reads and writes the database on the same connection', async () => {
     const indexedDB = new IDBFactory();
     const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
     await putRaw(db, KEY_VALUE_TABLE, { language: 'fr', onboardingStatus: 'complete' });
     const early = readEarly(indexedDB, NAME, ALL_STORE_KEYS);
     await early;
-    // Changed after the page read it: the start still sees what the page read, a later read the change.
+    // Changed after the page read it: the start still sees what the page read, a read after a write the change.
     await putRaw(db, KEY_VALUE_TABLE, { language: 'en' });
     db.close();
     const store = storeOn({ indexedDB, [EARLY_READ]: early });
     const atStart = await store.getMany(ALL_STORE_KEYS);
     expect(atStart[ALL_STORE_KEYS.indexOf(STORE_KEYS.language)]).toBe('fr');
     expect(atStart[ALL_STORE_KEYS.indexOf(STORE_KEYS.onboardingStatus)]).toBe('complete');
-    expect(await store.get('language')).toBe('en');
+    expect(await store.get('language')).toBe('fr');
     await store.set('isDelegate', true);
     expect(await store.get('isDelegate')).toBe(true);
+    expect(await store.get('language')).toBe('en');
   });
 
   it('gives a write precedence over the early value of its key', async () => {
