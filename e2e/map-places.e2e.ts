@@ -72,8 +72,14 @@ function focusedStop(page: Page) {
 }
 
 /** A delegate's map at `viewport` in `language`, standing at the venue, with the sample's places stored. */
-async function openMap(browser: Browser, viewport: { width: number; height: number }, language: 'en' | 'fr', base = '') {
-  const { venue } = sampleConvention();
+async function openMap(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  language: 'en' | 'fr',
+  base = '',
+  convention = sampleConvention(),
+) {
+  const { venue } = convention;
   const context = await browser.newContext({
     viewport,
     hasTouch: true,
@@ -85,7 +91,8 @@ async function openMap(browser: Browser, viewport: { width: number; height: numb
   const errors = appErrors(page);
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'English' }).waitFor();
-  const data = { ...sampleConvention(), token: 'ABC234', userId: 'a3k9qz' };
+  // The places the backend serves are the stored ones too, so the first view never waits on the live tree.
+  const data = { ...convention, token: 'ABC234', userId: 'a3k9qz' };
   await restartWithStore(page, { onboardingStatus: 'complete', isDelegate: true, language, data }, base);
   await page.locator('ion-tab-bar ion-tab-button').nth(2).click();
   await expect(page.locator('page-map .leaflet-marker-icon').first()).toBeVisible();
@@ -302,18 +309,24 @@ for (const byTap of [false, true])
 
 test.describe('places that stand together', () => {
   let backend: OwnBackend;
+  /** Every place at the venue's door: one group, which can only spread. */
+  const atTheDoor = (places: Record<string, Record<string, unknown>>, venue: Record<string, unknown>) => {
+    for (const place of Object.values(places)) Object.assign(place, { Latitude: venue['Latitude'], Longitude: venue['Longitude'] });
+  };
+  const together = () => {
+    const convention = sampleConvention();
+    atTheDoor(convention.discounts, convention.venue);
+    return convention;
+  };
   test.beforeAll(async () => {
-    // Every place at the venue's door: one group, which can only spread.
-    backend = await OwnBackend.start((tree: Tree) => {
-      const { venue } = sampleConvention();
-      for (const place of Object.values(conventionOf(tree)['Discounts'] as Record<string, Record<string, unknown>>))
-        Object.assign(place, { Latitude: venue['Latitude'], Longitude: venue['Longitude'] });
-    });
+    backend = await OwnBackend.start((tree: Tree) =>
+      atTheDoor(conventionOf(tree)['Discounts'] as Record<string, Record<string, unknown>>, sampleConvention().venue),
+    );
   });
   test.afterAll(async () => backend.dispose());
 
   test('all at one point: one group, which spreads into pins that each take their own tap', async ({ browser }) => {
-    const { page, errors } = await openMap(browser, VIEWS[0].viewport, 'en', backend.url);
+    const { page, errors } = await openMap(browser, VIEWS[0].viewport, 'en', backend.url, together());
     const first = await targetsInSight(page);
     expect(first).toEqual([{ name: `${placeNames().length} discounts here`, group: true, inSight: true, faults: [] }]);
     await page.locator('page-map .marker-cluster').click();
