@@ -51,7 +51,8 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
   const written = new Set(output.map((file) => file.fileName));
   const missed = scripts.filter((name) => !written.has(name));
   if (missed.length) throw new Error(`scripts no module reaches, left as modules: ${missed.join(', ')}`);
-  const initial = initialScripts(output, entry);
+  const chunks = chunksOf(output);
+  const initial = initialScripts(chunks, entry);
   if (initial.length > 1)
     throw new Error(
       `${initial.length} scripts load before the first screen (${initial.join(', ')}), where the builder's chunk merging ` +
@@ -67,10 +68,9 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
     .replace(/\n\/\/# sourceMappingURL=[^\n]*\s*$/, '')
     .trim();
   if (/<\/script|<!--/i.test(loaderCode)) throw new Error('the loader holds text that would end its inline script early');
-  const depcache = lazyDependencies(output, entry);
+  const depcache = lazyDependencies(chunks, entry);
   for (const script of Object.values(early?.scripts ?? {}))
-    if (!chunksOf(output).get(script)?.isDynamicEntry)
-      throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
+    if (!chunks.get(script)?.isDynamicEntry) throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
   const classicHtml = linkEntry(indexHtml, entry, loaderCode + (early ? startEarly(early, entry) : ''), depcache);
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
@@ -127,8 +127,8 @@ function importsOf(chunks: Chunks, name: string, skip: ReadonlySet<string> = new
 }
 
 /** The entry and every script it imports statically, however deep: what the page fetches before the app runs. */
-function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: string): string[] {
-  return [entry, ...importsOf(chunksOf(output), entry, new Set([entry]))];
+function initialScripts(chunks: Chunks, entry: string): string[] {
+  return [entry, ...importsOf(chunks, entry, new Set([entry]))];
 }
 
 /**
@@ -138,8 +138,7 @@ function initialScripts(output: readonly (OutputChunk | OutputAsset)[], entry: s
  * scripts came in three or four rounds, one after the other; told the whole
  * list up front, it fetches them all at once.
  */
-function lazyDependencies(output: readonly (OutputChunk | OutputAsset)[], entry: string): Record<string, string[]> {
-  const chunks = chunksOf(output);
+function lazyDependencies(chunks: Chunks, entry: string): Record<string, string[]> {
   const depcache: Record<string, string[]> = {};
   for (const chunk of chunks.values()) {
     if (!chunk.isDynamicEntry) continue;

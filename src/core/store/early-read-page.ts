@@ -1,6 +1,7 @@
 import { EARLY_READ, readEarly } from './early-read';
 import { LOCAL_DATABASE_NAME } from './local-database-name';
 import { ALL_STORE_KEYS } from './store-keys';
+import { isOnboardingStatus } from '../models/onboarding-status';
 import { HINT_KEY } from './sync-keys';
 
 /*
@@ -13,7 +14,7 @@ import { HINT_KEY } from './sync-keys';
  * has nothing to read.
  */
 try {
-  if (localStorage.getItem(HINT_KEY) !== null && typeof indexedDB !== 'undefined')
+  if (isOnboardingStatus(localStorage.getItem(HINT_KEY)) && typeof indexedDB !== 'undefined')
     Object.defineProperty(window, EARLY_READ, { value: readEarly(indexedDB, LOCAL_DATABASE_NAME, ALL_STORE_KEYS) });
 } catch {
   // Storage refused (private modes): the store opens on its own.

@@ -1,4 +1,4 @@
-import { KEY_VALUE_TABLE } from './key-value-backend';
+import { KEY_VALUE_TABLE, readKeys } from './key-value-backend';
 
 /**
  * The store's values as the page read them at its start, before the app's
@@ -43,16 +43,7 @@ export function readEarly(factory: IDBFactory, name: string, keys: readonly stri
         resolve(null);
       };
       if (!database.objectStoreNames.contains(KEY_VALUE_TABLE)) return fail();
-      try {
-        const transaction = database.transaction(KEY_VALUE_TABLE, 'readonly');
-        const table = transaction.objectStore(KEY_VALUE_TABLE);
-        const requests = keys.map((key) => table.get(key));
-        transaction.oncomplete = () =>
-          resolve({ keys, values: requests.map((read) => (read.result as unknown) ?? null), connection: () => (open ? database : null) });
-        transaction.onabort = fail;
-      } catch {
-        fail();
-      }
+      readKeys(database, keys).then((values) => resolve({ keys, values, connection: () => (open ? database : null) }), fail);
     };
   });
 }

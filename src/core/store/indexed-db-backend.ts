@@ -1,4 +1,4 @@
-import { KEY_VALUE_TABLE, type KeyValueBackend } from './key-value-backend';
+import { KEY_VALUE_TABLE, readKeys, type KeyValueBackend } from './key-value-backend';
 
 /**
  * The values in an IndexedDB database, in the layout the earlier builds'
@@ -41,14 +41,7 @@ export class IndexedDbBackend implements KeyValueBackend {
 
   /** One transaction for all of them: a start reads every key, and each transaction costs a round trip. */
   async getMany(keys: readonly string[]): Promise<unknown[]> {
-    const database = await this.database();
-    return new Promise<unknown[]>((resolve, reject) => {
-      const transaction = database.transaction(KEY_VALUE_TABLE, 'readonly');
-      const table = transaction.objectStore(KEY_VALUE_TABLE);
-      const requests = keys.map((key) => table.get(key));
-      transaction.oncomplete = () => resolve(requests.map((request) => (request.result as unknown) ?? null));
-      transaction.onabort = () => reject(transaction.error);
-    });
+    return readKeys(await this.database(), keys);
   }
 
   async set(key: string, value: unknown): Promise<void> {

@@ -12,3 +12,14 @@ export interface KeyValueBackend {
  * earlier builds gave it; kept so that an update reads what they stored.
  */
 export const KEY_VALUE_TABLE = '_ionickv';
+
+/** The values under `keys` in the app's table, in their order, read in one transaction; rejects when it aborts. */
+export function readKeys(database: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  return new Promise<unknown[]>((resolve, reject) => {
+    const transaction = database.transaction(KEY_VALUE_TABLE, 'readonly');
+    const table = transaction.objectStore(KEY_VALUE_TABLE);
+    const requests = keys.map((key) => table.get(key));
+    transaction.oncomplete = () => resolve(requests.map((request) => (request.result as unknown) ?? null));
+    transaction.onabort = () => reject(transaction.error);
+  });
+}

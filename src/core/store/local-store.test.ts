@@ -234,6 +234,15 @@ describe('LocalStore queue', () => {
 });
 
 describe('LocalStore taking over the page’s early read', () => {
+  /** An IndexedDB where an earlier start left `values` in the app's table. */
+  async function storedBefore(values: Record<string, unknown>): Promise<IDBFactory> {
+    const indexedDB = new IDBFactory();
+    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
+    await putRaw(db, KEY_VALUE_TABLE, values);
+    db.close();
+    return indexedDB;
+  }
+
   it('creates nothing on a first start, where there is nothing to read', async () => {
     const indexedDB = new IDBFactory();
     expect(await readEarly(indexedDB, NAME, ALL_STORE_KEYS)).toBeNull();
@@ -264,20 +273,14 @@ describe('LocalStore taking over the page’s early read', () => {
   });
 
   it('gives a write precedence over the early value of its key', async () => {
-    const indexedDB = new IDBFactory();
-    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
-    await putRaw(db, KEY_VALUE_TABLE, { language: 'fr' });
-    db.close();
+    const indexedDB = await storedBefore({ language: 'fr' });
     const store = storeOn({ indexedDB, [EARLY_READ]: readEarly(indexedDB, NAME, ALL_STORE_KEYS) });
     await store.set('language', 'en');
     expect(await store.get('language')).toBe('en');
   });
 
   it('opens its own connection when another page’s upgrade closed the early one', async () => {
-    const indexedDB = new IDBFactory();
-    const db = await openRaw(indexedDB, 1, (d) => d.createObjectStore(KEY_VALUE_TABLE));
-    await putRaw(db, KEY_VALUE_TABLE, { language: 'fr' });
-    db.close();
+    const indexedDB = await storedBefore({ language: 'fr' });
     const early = readEarly(indexedDB, NAME, ALL_STORE_KEYS);
     await early;
     const other = await openRaw(indexedDB, 2);
