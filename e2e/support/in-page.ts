@@ -61,6 +61,10 @@ export async function screensMoving(): Promise<number> {
  * last, because a stack keeps earlier screens before the one on top; standing
  * still, because a menu or a sheet sliding in moves its buttons from under a
  * tap (and not every engine lists those animations in `getAnimations`).
+ * Of those, one whose middle is in sight and uncovered comes first, as a
+ * user taps what the screen shows: a list draws rows beyond the screen's
+ * edge (or under the tab bar), and scrolling one of those in to tap it draws
+ * and places rows anew under the pointer.
  */
 export async function markShown(selector: string, pattern: string | null, flags: string): Promise<boolean> {
   const wanted = pattern === null ? null : new RegExp(pattern, flags);
@@ -73,7 +77,12 @@ export async function markShown(selector: string, pattern: string | null, flags:
   const text = (el: Element) => [(el.textContent ?? '').replace(/\s+/g, ' ').trim(), el.getAttribute('aria-label') ?? ''];
   const found = [...document.querySelectorAll(selector)].filter((el) => shown(el) && (!wanted || text(el).some((t) => wanted.test(t))));
   document.querySelectorAll('[data-journey]').forEach((el) => el.removeAttribute('data-journey'));
-  const last = found[found.length - 1];
+  const inSight = found.filter((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+  const last = (inSight.length > 0 ? inSight : found).at(-1);
   if (!last) return false;
   const place = () => JSON.stringify(last.getBoundingClientRect());
   const before = place();
