@@ -41,6 +41,17 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, backwards = fa
 }
 
 /**
+ * Waits for the page to have been idle twice. Ionic starts marking the
+ * control a key moves the focus to (its focus ring) in an idle callback; on a
+ * busy start, a key pressed before then moves the focus with no ring, and the
+ * ring shows from the next move on. A user's first key comes later than a
+ * test's.
+ */
+async function ionicIdleStarted(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done())));
+}
+
+/**
  * Opens the French shell and waits until the app has put the focus on the
  * Convention tab's heading, as it does for a screen it shows: keys pressed
  * before that would be overtaken by it.
@@ -53,6 +64,7 @@ async function openFrenchShell(page: Page): Promise<void> {
       return `${now.role === 'tab' ? 'tab' : 'not a tab'}: ${now.name}`;
     })
     .toBe('not a tab: Assemblée');
+  await ionicIdleStarted(page);
 }
 
 // A control's name, never the page's whole text, which the focus falling back to the page would also match.
@@ -66,6 +78,7 @@ test('onboarding by keyboard: the language, the register button, Enter in the ad
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Français' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await ionicIdleStarted(page);
   await tabTo(page, named('Français'));
   await page.keyboard.press('Enter');
   // Screen readers read the French screens as French at once.
