@@ -1,13 +1,11 @@
+import type { KeyCounterOptions, RateLimit } from './rate-limit.ts';
 import { RecentKeysMap } from './recent-keys-map.ts';
 import { createSlidingWindowLimiter } from './sliding-window-limiter.ts';
 
-/** How often one address may be mailed a new code. */
-export interface MailPacing {
+/** How often one address may be mailed a new code: `max` mails within `windowMs`, the code mailed last answered again until that window is over. */
+export interface MailPacing extends RateLimit {
   /** The least time between two mails to one address. */
   resendAfterMs: number;
-  /** Mails to one address at most within `dayMs`. */
-  perDay: number;
-  dayMs?: number;
 }
 
 /** What a check of a registered address answers with: the code, and whether it is to be mailed now. */
@@ -30,22 +28,18 @@ export interface CodeLedger {
   release(address: string, code: string): void | Promise<void>;
 }
 
-const DAY_MS = 24 * 60 * 60_000;
-
 /** Kept in this process, so one instance's mails are counted; a hosted function's instances can share another ledger. */
-export function createLocalCodeLedger(pacing: MailPacing, options: { now?: () => number; maxKeys?: number } = {}): CodeLedger {
+export function createLocalCodeLedger(pacing: MailPacing, options: KeyCounterOptions = {}): CodeLedger {
   const now = options.now ?? Date.now;
-  const dayMs = pacing.dayMs ?? DAY_MS;
-  const maxKeys = options.maxKeys;
-  const mails = createSlidingWindowLimiter({ max: pacing.perDay, windowMs: dayMs }, { now, maxKeys });
+  const mails = createSlidingWindowLimiter(pacing, { ...options, now });
   // Bounded as the limiter's counts are, by the same number of addresses.
-  const last = new RecentKeysMap<{ code: string; at: number }>(maxKeys);
+  const last = new RecentKeysMap<{ code: string; at: number }>(options.maxKeys);
 
   return {
     claim(address, fresh) {
       const at = now();
       const previous = last.get(address);
-      const live = previous && at - previous.at < dayMs ? previous : undefined;
+      const live = previous && at - previous.at < pacing.windowMs ? previous : undefined;
       if (live && (at - live.at < pacing.resendAfterMs || mails.waitFor(address) > 0)) return { code: live.code, mail: false };
       mails.record(address);
       last.use(address, { code: fresh, at });

@@ -1,10 +1,5 @@
+import type { KeyCounterOptions, RateLimit } from './rate-limit.ts';
 import { RecentKeysMap } from './recent-keys-map.ts';
-
-export interface RateLimit {
-  /** Checks allowed within one window. */
-  max: number;
-  windowMs: number;
-}
 
 export interface SlidingWindowLimiter {
   /** Milliseconds until `key` may be used again; 0 when it may be used now. */
@@ -23,7 +18,7 @@ export interface SlidingWindowLimiter {
  * `maxKeys` the least recently used keys are dropped (a flood of fresh keys
  * costs those keys' history, never unbounded memory).
  */
-export function createSlidingWindowLimiter(limit: RateLimit, options: { now?: () => number; maxKeys?: number } = {}): SlidingWindowLimiter {
+export function createSlidingWindowLimiter(limit: RateLimit, options: KeyCounterOptions = {}): SlidingWindowLimiter {
   const now = options.now ?? Date.now;
   const uses = new RecentKeysMap<number[]>(options.maxKeys);
   let lastSweep = now();

@@ -1,5 +1,5 @@
+import type { KeyCounterOptions, RateLimit } from './rate-limit.ts';
 import { RecentKeysMap } from './recent-keys-map.ts';
-import type { RateLimit } from './sliding-window-limiter.ts';
 
 export interface TokenBucketLimiter {
   /** Takes one use of `key` and answers 0, or, when its budget is spent, takes nothing and answers the milliseconds to wait. */
@@ -15,7 +15,7 @@ export interface TokenBucketLimiter {
  * thousands costs no more memory than one of five; past `maxKeys` the least
  * recently used keys are dropped, each then starting again with a full budget.
  */
-export function createTokenBucketLimiter(limit: RateLimit, options: { now?: () => number; maxKeys?: number } = {}): TokenBucketLimiter {
+export function createTokenBucketLimiter(limit: RateLimit, options: KeyCounterOptions = {}): TokenBucketLimiter {
   const now = options.now ?? Date.now;
   const refillPerMs = limit.max / limit.windowMs;
   const buckets = new RecentKeysMap<{ tokens: number; at: number }>(options.maxKeys);

@@ -7,7 +7,7 @@ import { clientAddress, clientGroup } from './client-address.ts';
 import { createLocalCodeLedger, type CodeLedger, type MailPacing } from './code-ledger.ts';
 import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
-import type { RateLimit } from './sliding-window-limiter.ts';
+import type { RateLimit } from './rate-limit.ts';
 import { createTokenBucketLimiter } from './token-bucket-limiter.ts';
 import { makeVerificationCode } from './verification-code.ts';
 
@@ -42,7 +42,7 @@ export interface UserVerifyLimits {
  * once a minute at most, ten a day.
  */
 export const DEFAULT_USER_VERIFY_LIMITS: UserVerifyLimits = {
-  perAddress: { resendAfterMs: 60_000, perDay: 10 },
+  perAddress: { resendAfterMs: 60_000, max: 10, windowMs: 24 * 60 * 60_000 },
   perClient: { max: 2_000, windowMs: 60 * 60_000 },
   mails: { max: 300, windowMs: 60_000 },
 };
