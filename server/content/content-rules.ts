@@ -37,6 +37,9 @@ function members(collection: unknown): Array<[string, unknown]> {
   return isFields(collection) ? Object.entries(collection) : [];
 }
 
+/** What a rule reports a problem by: where, below what the rule was handed (a convention, or one record), and what is wrong there. */
+type AddProblem = (path: string, severity: Severity, problem: string) => void;
+
 function keyList(keys: readonly string[]): string {
   const named = keys.slice(0, KEYS_NAMED).join(', ');
   return keys.length > KEYS_NAMED ? `${named} and ${keys.length - KEYS_NAMED} more` : named;
@@ -48,7 +51,7 @@ export function ruleProblems(root: unknown): ContentProblem[] {
   for (const [id, convention] of members(isFields(conventions) ? conventions : undefined)) {
     if (!isFields(convention)) continue;
     const at = `Conventions/${id}`;
-    const add = (path: string, severity: Severity, problem: string) => problems.push({ path: `${at}/${path}`, severity, problem });
+    const add: AddProblem = (path, severity, problem) => problems.push({ path: `${at}/${path}`, severity, problem });
     for (const name of COLLECTIONS) {
       if (Array.isArray(convention[name])) {
         const keys = name === 'Delegates' ? 'by user id' : `by names of your choice, such as "${name.toLowerCase().slice(0, -1)}-01"`;
@@ -62,7 +65,7 @@ export function ruleProblems(root: unknown): ContentProblem[] {
         if (isFields(record)) recordRules(name, record, (field, severity, problem) => add(`${name}/${key}/${field}`, severity, problem));
       }
     }
-    venueRule(convention['Venues'], (severity, problem) => add('Venues', severity, problem));
+    venueRule(convention['Venues'], add);
     placeRules(convention, add);
     hotelNameRule(convention['Hotels'], add);
     discountRules(convention['Discounts'], add);
@@ -70,10 +73,8 @@ export function ruleProblems(root: unknown): ContentProblem[] {
   return problems;
 }
 
-type FieldProblem = (field: string, severity: Severity, problem: string) => void;
-
 /** Rules on one record's own fields, whatever its collection. */
-function recordRules(collection: string, record: Fields, add: FieldProblem): void {
+function recordRules(collection: string, record: Fields, add: AddProblem): void {
   for (const [field, value] of Object.entries(record)) {
     const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value.filter((v) => typeof v === 'string') : [];
     const markup = texts.map((text) => MARKUP.exec(text)?.[0]).find((tag) => tag !== undefined);
@@ -135,7 +136,7 @@ function inRange(field: CoordinateField, value: number): boolean {
   return Number.isFinite(value) && Math.abs(value) <= RANGES[field];
 }
 
-function coordinateRules(collection: string, record: Fields, add: FieldProblem): void {
+function coordinateRules(collection: string, record: Fields, add: AddProblem): void {
   for (const field of COORDINATE_FIELDS) {
     const value = coordinate(record[field]);
     if (Number.isFinite(value) && !inRange(field, value)) {
@@ -158,18 +159,20 @@ function coordinate(value: unknown): number {
 }
 
 /** The app's two searches for the venue agree only on a venue flagged with the boolean true. */
-function venueRule(venues: unknown, add: (severity: Severity, problem: string) => void): void {
+function venueRule(venues: unknown, add: AddProblem): void {
   if (!isFields(venues) && !Array.isArray(venues)) return;
   const records = members(venues).filter((entry): entry is [string, Fields] => isFields(entry[1]));
   const flagged = records.filter(([, venue]) => venue['isConventionVenue'] === true).map(([key]) => key);
   if (flagged.length > 1) {
     add(
+      'Venues',
       'error',
       `${flagged.length} venues have isConventionVenue set to true (${keyList(flagged)}): the app shows only the first in key order, so the others are never shown. Exactly one venue should be flagged.`,
     );
   } else if (flagged.length === 0) {
     const loosely = records.filter(([, venue]) => asNumber(venue['isConventionVenue']) === 1).map(([key]) => `"${key}"`);
     add(
+      'Venues',
       'error',
       loosely.length
         ? `no venue has isConventionVenue set to true; ${loosely.join(', ')} is flagged with 1, which delegates see but visitors who are not delegates do not: write true without quotes.`
@@ -179,7 +182,7 @@ function venueRule(venues: unknown, add: (severity: Severity, problem: string) =
 }
 
 /** A delegate's stored hotel is found again by its name, so two hotels of one name cannot be told apart. */
-function hotelNameRule(hotels: unknown, add: (path: string, severity: Severity, problem: string) => void): void {
+function hotelNameRule(hotels: unknown, add: AddProblem): void {
   const seen = new Map<string, string>();
   for (const [key, hotel] of members(hotels)) {
     const name = isFields(hotel) ? hotel['Name'] : undefined;
@@ -196,7 +199,7 @@ function hotelNameRule(hotels: unknown, add: (path: string, severity: Severity, 
   }
 }
 
-function discountRules(discounts: unknown, add: (path: string, severity: Severity, problem: string) => void): void {
+function discountRules(discounts: unknown, add: AddProblem): void {
   const records = members(discounts);
   if ((isFields(discounts) || Array.isArray(discounts)) && records.length === 0) {
     add(
@@ -258,7 +261,7 @@ function discountRules(discounts: unknown, add: (path: string, severity: Severit
  * Latitude and Longitude swapped (both still in range), or a slip of a digit.
  * Measured from the venue flagged true, when it has a position.
  */
-function placeRules(convention: Fields, add: (path: string, severity: Severity, problem: string) => void): void {
+function placeRules(convention: Fields, add: AddProblem): void {
   const venue = members(convention['Venues']).find(([, v]) => isFields(v) && v['isConventionVenue'] === true)?.[1] as Fields | undefined;
   const origin = venue ? position(venue) : null;
   if (!origin) return;
