@@ -1,4 +1,5 @@
 import { asNumber } from '../../shared-tree/loose-equals.ts';
+import { looseNumber } from '../../shared-tree/loose-number.ts';
 import { quote, type ContentProblem, type Severity } from './content-problem.ts';
 
 /**
@@ -138,7 +139,7 @@ function inRange(field: CoordinateField, value: number): boolean {
 
 function coordinateRules(collection: string, record: Fields, add: AddProblem): void {
   for (const field of COORDINATE_FIELDS) {
-    const value = coordinate(record[field]);
+    const value = looseNumber(record[field]);
     if (Number.isFinite(value) && !inRange(field, value)) {
       const limit = RANGES[field];
       add(field, 'error', `is ${value}, outside -${limit} to ${limit}: the map marker lands in the wrong place and the distance is wrong.`);
@@ -150,12 +151,6 @@ function coordinateRules(collection: string, record: Fields, add: AddProblem): v
     const missing = COORDINATE_FIELDS.find((field) => field !== present[0])!;
     add(missing, 'warning', `is missing while ${present[0]} is there: the place needs both to be on the map and to get a distance.`);
   }
-}
-
-/** A coordinate as the app reads it: a number, or a text holding one; anything else is no coordinate. */
-function coordinate(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? asNumber(value) : Number.NaN;
 }
 
 /** The app's two searches for the venue agree only on a venue flagged with the boolean true. */
@@ -284,8 +279,8 @@ function placeRules(convention: Fields, add: AddProblem): void {
 }
 
 function position(record: Fields): { lat: number; lon: number } | null {
-  const lat = coordinate(record['Latitude']);
-  const lon = coordinate(record['Longitude']);
+  const lat = looseNumber(record['Latitude']);
+  const lon = looseNumber(record['Longitude']);
   return inRange('Latitude', lat) && inRange('Longitude', lon) ? { lat, lon } : null;
 }
 

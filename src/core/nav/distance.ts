@@ -1,4 +1,4 @@
-import { looseNumber } from '../loose-number';
+import { looseNumber } from '../../../shared-tree/loose-number';
 import type { Coords } from './coords';
 
 /** Whole kilometres above 20, one decimal otherwise; halves go up; not-a-number stays so. */

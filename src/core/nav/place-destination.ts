@@ -1,4 +1,4 @@
-import { looseNumber } from '../loose-number';
+import { looseNumber } from '../../../shared-tree/loose-number';
 import type { NavDestination } from './launch-options';
 
 /** A record that names where it is: by coordinates, by address, or both. */

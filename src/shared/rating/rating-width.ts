@@ -1,4 +1,4 @@
-import { looseNumber } from '../../core/loose-number';
+import { looseNumber } from '../../../shared-tree/loose-number';
 
 /** The scale when the embedding layout sets none. */
 export const DEFAULT_TOTAL_ITEMS = 5;
