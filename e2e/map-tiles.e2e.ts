@@ -27,7 +27,9 @@ const ANSWERS = {
   'an HTML page': { status: 200, headers: { ...CORS, 'Content-Type': 'text/html' }, body: '<h1>Log in</h1>' },
   'no answer': null,
 } as const;
-type Answer = keyof typeof ANSWERS;
+/** A poor connection: every other tile fails, the tiles come at different times, failed and loaded mixed. */
+const PATCHY = 'some tiles and not others';
+type Answer = keyof typeof ANSWERS | typeof PATCHY;
 
 // A real server, not a route of the test driver: the driver makes every answer it forges readable across origins.
 let answer: Answer = 'cors';
@@ -38,6 +40,15 @@ test.describe.configure({ mode: 'default' });
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   tileServer = createServer((req, res) => {
+    if (answer === PATCHY) {
+      const [x = 0, y = 0] = (req.url ?? '')
+        .split('/')
+        .slice(2)
+        .map((part) => parseInt(part, 10));
+      const reply = (x + y) % 2 === 0 ? ANSWERS.cors : ANSWERS['a server error'];
+      setTimeout(() => res.writeHead(reply.status, reply.headers).end(reply.body), ((x * 7 + y * 3) % 6) * 60);
+      return;
+    }
     const reply = ANSWERS[answer];
     if (reply) res.writeHead(reply.status, reply.headers).end(reply.body);
     else req.socket.destroy();
@@ -109,6 +120,36 @@ for (const label of ['not found', 'a server error', 'an HTML page', 'no answer']
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('some tiles loading and others failing: the offline notice shows once and stays, and goes once a view loads whole', async ({
+  page,
+}) => {
+  answer = PATCHY;
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      const notice = document.querySelector('page-map .notices .offline');
+      if (notice && !seen.has(notice)) {
+        seen.add(notice);
+        (window as { noticeShown?: number }).noticeShown = ((window as { noticeShown?: number }).noticeShown ?? 0) + 1;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const map = await openMapServed(page);
+  const notice = page.getByText(MAP_OFFLINE);
+  await expect(notice).toBeVisible();
+  // Every tile of the view answered, loaded or failed.
+  await expect
+    .poll(() => map.locator('img.leaflet-tile').evaluateAll((tiles) => tiles.every((tile) => (tile as HTMLImageElement).complete)))
+    .toBe(true);
+  await expect(drawnTiles(page).first()).toBeVisible();
+  await expect(notice).toBeVisible();
+  expect(await page.evaluate(() => (window as { noticeShown?: number }).noticeShown)).toBe(1);
+
+  answer = 'cors';
+  await page.locator('page-map .leaflet-control-zoom-in').click();
+  await expect(notice).toBeHidden();
+});
 
 test('a phone short of space: the tile cache empties itself, the tiles still show, the delegate’s store stays', async ({
   page,

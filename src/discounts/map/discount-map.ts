@@ -45,7 +45,7 @@ export interface DiscountMapOptions {
   readonly picked: (discount: DiscountRecord, byKeyboard: boolean) => void;
   /** A tap on the map beside every place: the card, which covers the bottom of the map, is put away. */
   readonly tappedBeside: () => void;
-  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false on a loaded one. */
+  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false once a view's tiles all loaded. */
   readonly tilesFailing: (failing: boolean) => void;
   /** What the screen lays over the map (the card, notices): a focused place is moved clear of them. */
   readonly coverings: () => Element[];
@@ -112,15 +112,22 @@ export class DiscountMap {
     const { L, cluster } = await loadLeaflet();
     // Leaflet's own keys pan and zoom the map while its frame has the focus, none of its places (see `MapStops`).
     const map = L.map(element, { zoomControl: false, attributionControl: true, keyboard: true });
+    // A tile that can't load (offline, refused) leaves its square blank; the markers still show, and the screen says why
+    // at once. Only a view whose every tile loaded says the pictures are back: with a poor connection, where some tiles
+    // come and others fail, each tile deciding alone turned the notice on and off as they arrived.
+    let failedInView = false;
     L.tileLayer(options.tiles.url, {
       attribution: options.tiles.attribution,
       maxZoom: options.tiles.maxZoom,
       // The public tile servers turn away requests that don't say where they come from.
       referrerPolicy: 'strict-origin-when-cross-origin',
     })
-      // A tile that can't load (offline, refused) leaves its square blank; the markers still show, and the screen says why.
-      .on('tileerror', () => options.tilesFailing(true))
-      .on('tileload', () => options.tilesFailing(false))
+      .on('loading', () => (failedInView = false))
+      .on('tileerror', () => {
+        failedInView = true;
+        options.tilesFailing(true);
+      })
+      .on('load', () => options.tilesFailing(failedInView))
       .addTo(map);
     map.on('click', () => options.tappedBeside());
     const icon = L.icon({ iconUrl: MARKER_ICON, iconSize: [30, 40], iconAnchor: [15, 40] });
