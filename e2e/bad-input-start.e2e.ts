@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { screen, serviceWorkerInCharge, tabButtons } from './support/app';
 import { openShell } from './support/shell';
-import { PLACEHOLDER_ID } from '../src/core/device/app-chrome';
+import { PLACEHOLDER_ID } from '../src/core/device/page-stand-in';
 
 const GREETING = 'Welcome to the 2017 Arvel Convention in Caldren.';
 

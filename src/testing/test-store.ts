@@ -2,7 +2,7 @@ import type { Provider } from '@angular/core';
 import { IDBFactory } from 'fake-indexeddb';
 import { LOCAL_DATABASE, LocalStore } from '../core/store/local-store';
 import { openLocalDatabase } from '../core/store/open-local-database';
-import { LOCAL_DATABASE_NAME } from '../core/settings/app-settings';
+import { LOCAL_DATABASE_NAME } from '../core/store/local-database-name';
 
 /** The real local store, on an IndexedDB of its own (jsdom has none), so that tests never see each other's values. */
 export function provideTestStore(): Provider {

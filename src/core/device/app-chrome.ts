@@ -3,8 +3,6 @@ import { DevicePlatform } from './device-platform';
 
 import { PLACEHOLDER_ID, START_FAILED_ID } from './page-stand-in';
 
-export { PLACEHOLDER_ID, START_FAILED_ID };
-
 /**
  * The phone's splash screen and status bar, and the page's own stand-in for
  * the first screen. The web has neither of the first two, so their code is

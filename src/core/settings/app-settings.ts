@@ -41,6 +41,3 @@ export interface MapTiles {
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
 export const CONVENTION_ID = new InjectionToken<string>('conventionId');
 export const MAP_TILES = new InjectionToken<MapTiles>('MapTiles', { factory: () => OPENSTREETMAP_TILES });
-
-// Its own file, so that the page's inline start script can read it without Angular.
-export { LOCAL_DATABASE_NAME } from '../store/local-database-name';

@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { IDBFactory } from 'fake-indexeddb';
-import { LOCAL_DATABASE_NAME } from '../settings/app-settings';
+import { LOCAL_DATABASE_NAME } from './local-database-name';
 import { KEY_VALUE_TABLE } from './key-value-backend';
 import { LOCAL_DATABASE, LocalStore } from './local-store';
 import { ALL_STORE_KEYS, STORE_KEYS } from './store-keys';

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { LOCAL_DATABASE_NAME } from '../settings/app-settings';
+import { LOCAL_DATABASE_NAME } from './local-database-name';
 import type { KeyValueBackend } from './key-value-backend';
 import { MemoryBackend } from './memory-backend';
 import { openLocalDatabase } from './open-local-database';

@@ -39,8 +39,7 @@ export class PaintedTabKeeper {
    * cannot be measured, and the next start painted nothing.
    */
   private readonly venueShown = computed(() => JSON.stringify(this.state.venue()));
-  private measuring = 0;
-  /** Counts the measurings begun, so that a later one (or the screen's end) stops an earlier one waiting for the page to be quiet. */
+  /** Counts the measurings begun, so that a later one (or the screen's end) stops an earlier one, waiting for a frame or for the page to be quiet. */
   private rounds = 0;
 
   constructor() {
@@ -60,7 +59,6 @@ export class PaintedTabKeeper {
     this.doc.addEventListener('visibilitychange', onHidden);
     inject(DestroyRef).onDestroy(() => {
       this.doc.removeEventListener('visibilitychange', onHidden);
-      cancelAnimationFrame(this.measuring);
       this.rounds++;
     });
   }
@@ -72,23 +70,21 @@ export class PaintedTabKeeper {
    */
   remeasure(old: 'keep' | 'forget'): void {
     if (old === 'forget') keepPaintedTab(this.storage, null);
-    cancelAnimationFrame(this.measuring);
     const round = ++this.rounds;
     let frames = 0;
     const next = () => {
       frames++;
-      if (frames > GIVE_UP_FRAMES) return;
+      if (round !== this.rounds || frames > GIVE_UP_FRAMES) return;
       if (frames <= SETTLE_FRAMES) {
-        this.measuring = requestAnimationFrame(next);
+        requestAnimationFrame(next);
         return;
       }
       // Measuring lays the page out: done once the page is quiet, not in the frame that shows the tab.
       whenIdle(() => {
-        if (round !== this.rounds) return;
-        if (!this.keep()) this.measuring = requestAnimationFrame(next);
+        if (round === this.rounds && !this.keep()) requestAnimationFrame(next);
       });
     };
-    this.measuring = requestAnimationFrame(next);
+    requestAnimationFrame(next);
   }
 
   /** Measures and keeps the tab; false when it is not on screen whole (the copy kept, or forgotten, then stays so). */
