@@ -48,8 +48,8 @@ test('a delegate registers in French, picks a hotel and resumes on the shell aft
     ['Assemblée', 'page-home', 'Assemblée'],
   ] as const) {
     await tabButtons(page).filter({ hasText: tab }).click();
-    // The Discounts header draws its title in one of two places, by the bar's width; the Convention tab names itself by a hidden heading.
-    await expect(page.locator(`${screenName} :is(ion-title, h1):visible`)).toHaveText(title);
+    // The Discounts header draws its title in one of two places, by the bar's width.
+    await expect(page.locator(`${screenName} ion-title:visible`)).toHaveText(title);
   }
 
   await page.reload();

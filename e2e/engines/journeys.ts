@@ -188,7 +188,7 @@ function delegateRoad(language: Language): JourneyPlan {
           [convention, 'page-home', convention],
         ] as const) {
           await journey.tap('ion-tab-bar ion-tab-button', tab);
-          await journey.see(`${root} :is(ion-title, h1)`, title);
+          await journey.see(`${root} ion-title`, title);
         }
         await journey.see('page-home .venue', VENUE);
         await journey.shot('convention');

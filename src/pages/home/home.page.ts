@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Analytics } from '../../core/device/analytics';
 import { NavService } from '../../core/nav/nav.service';
@@ -11,7 +14,7 @@ import { venueAddress, venueLines } from './venue-lines';
 /** Root of the first tab: where and when the convention is held, and the way there. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent, IonButton, TranslatePipe, ConnectionCheck],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe, ConnectionCheck],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
