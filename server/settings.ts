@@ -6,6 +6,7 @@ import { readRegistrySettings, type RegistrySettings } from './functions/registr
 import type { UserVerifyLimits } from './functions/user-verify.ts';
 import { positiveCount } from './functions/whole-number-setting.ts';
 import { readSmtpSettings, type SmtpSettings } from './mail/smtp-settings.ts';
+import { readTrustedProxy } from './http/trusted-proxy.ts';
 
 /**
  * Settings of the embedded backend, read once from the environment (and the
@@ -23,8 +24,8 @@ export interface BackendSettings {
   adminSecret: string | null;
   /** Access key the e-mail check function expects in `key`. */
   functionKey: string;
-  /** Behind the operator's own reverse proxy, clients are told apart by X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Behind the operator's own reverse proxy, clients are told apart by the X-Forwarded-For it sends (and it alone). */
+  trustProxy: false | ReadonlySet<string>;
   /** Outgoing mail server; null sends mail to the embedded mail catcher. */
   smtp: SmtpSettings | null;
   /** Port of the embedded mail catcher's SMTP listener (0 picks a free one). */
@@ -76,7 +77,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     registry: readRegistrySettings(env, 'DELEGATE_REGISTRY_FILE', resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,
-    trustProxy: env['TRUST_PROXY'] === 'true',
+    trustProxy: readTrustedProxy(env['TRUST_PROXY']),
     smtp: readSmtpSettings(env),
     mailCatcherPort: Number(env['MAIL_CATCHER_PORT'] ?? 0),
     maxStreams: positiveCount(env, 'TREE_MAX_STREAMS'),

@@ -2,17 +2,31 @@ import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 /**
- * The address a rate limit counts a request against. Only when the backend runs
- * behind a proxy of the operator's (`trustForwardedFor`) does X-Forwarded-For
- * count, and then only its last entry, the one that proxy appended: any earlier
- * entry is whatever the client chose to send.
+ * Who may name the client in X-Forwarded-For: nobody (false), whoever
+ * connects (true: a host's front end, the only way to the function), or the
+ * operator's proxy, known by the addresses it connects from.
  */
-export function clientAddress(req: IncomingMessage, trustForwardedFor: boolean): string {
+export type ForwardedForTrust = boolean | ReadonlySet<string>;
+
+/**
+ * The address a rate limit counts a request against. Only when the request
+ * comes through a proxy of the operator's (`trustForwardedFor`) does
+ * X-Forwarded-For count, and then only its last entry, the one that proxy
+ * appended: any earlier entry is whatever the client chose to send. A
+ * connection from any other address is counted as itself, whatever header it
+ * sends, so a client that reaches the backend past the proxy names nobody else.
+ */
+export function clientAddress(req: IncomingMessage, trustForwardedFor: ForwardedForTrust): string {
   const socketAddress = req.socket.remoteAddress ?? 'unknown';
-  if (!trustForwardedFor) return socketAddress;
+  if (!trustsPeer(trustForwardedFor, socketAddress)) return socketAddress;
   const header = req.headers['x-forwarded-for'];
   const last = (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',').pop()?.trim() ?? '';
   return isIP(last) ? last : socketAddress;
+}
+
+function trustsPeer(trust: ForwardedForTrust, peer: string): boolean {
+  if (typeof trust === 'boolean') return trust;
+  return trust.has(/^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(peer)?.[1] ?? peer.toLowerCase());
 }
 
 /**

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { keyProblem } from '../tree/tree-server-path.ts';
-import { clientAddress, clientGroup } from './client-address.ts';
+import { clientAddress, clientGroup, type ForwardedForTrust } from './client-address.ts';
 import { createLocalCodeLedger, type CodeLedger, type MailPacing } from './code-ledger.ts';
 import { RegistryUnavailableError, type DelegateRegistry, type RegisteredDelegate } from './delegate-registry.ts';
 import { isPlausibleEmail, maskEmail, normaliseEmail } from './email-address.ts';
@@ -22,7 +22,7 @@ export interface UserVerifyOptions {
   /** Counters kept elsewhere (shared by every instance of a hosted function) in place of those of `limits`. */
   counters?: { perClient?: CheckCounter; mails?: CheckCounter; codes?: CodeLedger };
   /** Count clients by the proxy's X-Forwarded-For entry; only behind a proxy of the operator's. */
-  trustForwardedFor?: boolean;
+  trustForwardedFor?: ForwardedForTrust;
   now?: () => number;
   logger?: Pick<Console, 'log' | 'error'>;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { clientAddress } from '../functions/client-address.ts';
+import { clientAddress, type ForwardedForTrust } from '../functions/client-address.ts';
 import { MAIL_CATCHER_POLICY, SECURITY_HEADERS } from '../http/security-headers.ts';
 import type { CaughtMessage } from './caught-message.ts';
 import { mailCatcherPage } from './mail-catcher-page.ts';
@@ -14,7 +14,7 @@ export interface MailCatcherOptions {
   /** Messages kept in memory; older ones are forgotten. */
   maxMessages?: number;
   /** Behind the operator's proxy, the client is the proxy's X-Forwarded-For entry (see `clientAddress`). */
-  trustForwardedFor?: boolean;
+  trustForwardedFor?: ForwardedForTrust;
 }
 
 export interface MailCatcher {

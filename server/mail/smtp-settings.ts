@@ -8,16 +8,22 @@ export interface SmtpSettings {
   from: string;
 }
 
-/** The mail server of `SMTP_*`, or null without `SMTP_HOST`; the embedded backend and the hosted function share it. */
+/**
+ * The mail server of `SMTP_*`, or null without `SMTP_HOST`; the embedded
+ * backend and the hosted function share it. A variable set to nothing counts
+ * as unset, as an environment file's `SMTP_FROM=` line means: taken as it is,
+ * it would send from an empty sender or to port 0.
+ */
 export function readSmtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | null {
-  const host = env['SMTP_HOST'];
+  const value = (name: string): string | undefined => env[name] || undefined;
+  const host = value('SMTP_HOST');
   if (!host) return null;
   return {
     host,
-    port: Number(env['SMTP_PORT'] ?? 587),
-    secure: env['SMTP_SECURE'] === 'true',
-    user: env['SMTP_USER'] ?? null,
-    pass: env['SMTP_PASS'] ?? null,
-    from: env['SMTP_FROM'] ?? 'Arvel Convention <no-reply@arvel-convention.test>',
+    port: Number(value('SMTP_PORT') ?? 587),
+    secure: value('SMTP_SECURE') === 'true',
+    user: value('SMTP_USER') ?? null,
+    pass: value('SMTP_PASS') ?? null,
+    from: value('SMTP_FROM') ?? 'Arvel Convention <no-reply@arvel-convention.test>',
   };
 }

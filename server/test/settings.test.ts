@@ -23,7 +23,7 @@ describe('backend settings', () => {
       { PORT: '9000', TREE_ADMIN_SECRET: 's3cret', FUNCTION_KEY: 'k', SMTP_HOST: 'mail.example', SMTP_USER: 'u', TRUST_PROXY: 'true' },
       ['node', 'main.ts', '--data', 'other.json'],
     );
-    expect(settings).toMatchObject({ port: 9000, adminSecret: 's3cret', functionKey: 'k', trustProxy: true });
+    expect(settings).toMatchObject({ port: 9000, adminSecret: 's3cret', functionKey: 'k', trustProxy: new Set(['127.0.0.1', '::1']) });
     expect(settings.smtp).toMatchObject({ host: 'mail.example', port: 587, secure: false, user: 'u', pass: null });
     expect(settings.dataFile).toBe(resolve('other.json'));
   });

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { clientAddress } from '../functions/client-address.ts';
+import { clientAddress, type ForwardedForTrust } from '../functions/client-address.ts';
 import { SerializedValueCache } from './serialized-value-cache.ts';
 import { StreamsFull } from './streams-full.ts';
 import { carriesAdminSecret } from './tree-auth.ts';
@@ -26,7 +26,7 @@ export function createTreeHandler(
   db: TreeServerDatabase,
   listeners: ListenerRegistry,
   adminSecret: string | null,
-  trustForwardedFor = false,
+  trustForwardedFor: ForwardedForTrust = false,
 ): TreeRequestHandler {
   const bodies = new SerializedValueCache();
   return (req, res, rawPath, url) => {

@@ -8,6 +8,7 @@ import { clearLeftovers, loadDataFile, watchDataFile } from './tree-data-file.ts
 import { TreeServerDatabase } from './tree-server-database.ts';
 import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
+import type { ForwardedForTrust } from '../functions/client-address.ts';
 import { DEFAULT_KEEP_ALIVE_MS, DEFAULT_MAX_STREAM_BACKLOG_BYTES, DEFAULT_MAX_STREAMS_PER_CLIENT } from './tree-limits.ts';
 import { ListenerRegistry, type StreamStats } from './tree-listeners.ts';
 
@@ -24,7 +25,7 @@ export interface TreeServiceOptions {
   /** Unsent bytes after which a slow stream is dropped. */
   maxStreamBacklogBytes?: number;
   /** Tell clients apart by the operator's proxy's X-Forwarded-For entry. */
-  trustForwardedFor?: boolean;
+  trustForwardedFor?: ForwardedForTrust;
   fileSystem?: DataFileSystem;
   /** Where the content report goes (at start and after every edit); null prints none. */
   contentLog?: Pick<Console, 'log' | 'error'> | null;
