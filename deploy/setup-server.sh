@@ -86,7 +86,10 @@ if [ -e /etc/caddy/Caddyfile ] && ! grep -qxF "$site" /etc/caddy/Caddyfile; then
 fi
 install -d /etc/caddy
 printf '# The convention app (%s/deploy/caddy/arvel.caddy)\n%s\n' "$APP" "$site" >/etc/caddy/Caddyfile
-caddy validate --config /etc/caddy/Caddyfile --adapter caddyfile >/dev/null
+checked=$(caddy validate --config /etc/caddy/Caddyfile --adapter caddyfile 2>&1) || {
+  echo "$checked" >&2
+  fail "Caddy refuses /etc/caddy/Caddyfile"
+}
 
 if [ -d /run/systemd/system ]; then
   systemctl daemon-reload
