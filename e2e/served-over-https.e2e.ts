@@ -10,7 +10,9 @@ import { CHROMIUM_ARGS, chromiumPath } from './support/chromium-path';
 import { rowNames } from './support/discounts';
 import { openEmailScreen } from './support/onboarding';
 import { sampleConvention } from './support/sample-content';
-import { answerOf, BACKEND_UNIT, caddyCommand, readUnit, ServedSite, SITE_FILE } from './support/served-site';
+import { answerOf, caddyCommand, SITE_FILE } from './support/caddy-front';
+import { BACKEND_UNIT, ServedSite } from './support/served-site';
+import { readUnit } from './support/unit-process';
 import { openShell, openTab } from './support/shell';
 
 // The app as a delegate's phone meets it on a server: https:// and HTTP/2
@@ -27,7 +29,7 @@ let browser: Browser;
 test.beforeAll(async () => {
   site = await ServedSite.start({ CHECKS_PER_CLIENT_PER_HOUR: String(CHECKS_PER_CLIENT) });
   // HOME holds the certificate store that trusts the site's authority.
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, env: { ...process.env, HOME: site.home } });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, env: { ...process.env, HOME: site.front.home } });
 });
 test.afterAll(async () => {
   await browser?.close();
@@ -60,7 +62,7 @@ test('the recipe is valid for a test on this machine and for a public domain, an
     const publicSite = join(dir, 'Caddyfile');
     // What /etc/caddy/Caddyfile holds on the server.
     writeFileSync(publicSite, `import ${SITE_FILE} convention.example.org ops@example.org\n`);
-    for (const config of [site.caddyfile, publicSite]) {
+    for (const config of [site.front.caddyfile, publicSite]) {
       const out = execFileSync(caddyCommand(), ['validate', '--config', config, '--adapter', 'caddyfile'], {
         env: { ...process.env, HOME: dir },
         encoding: 'utf8',
@@ -130,12 +132,12 @@ test('a delegate registers over https and HTTP/2, sees distances from the positi
     `/db/Conventions/${CONVENTION_ID}/Venues.json`,
   );
   expect(treeRead).toEqual([200, expect.stringContaining('application/json')]);
-  const treeAnswer = await site.request(`/db/Conventions/${CONVENTION_ID}/Venues.json`, { headers: { 'Accept-Encoding': 'gzip' } });
+  const treeAnswer = await site.front.request(`/db/Conventions/${CONVENTION_ID}/Venues.json`, { headers: { 'Accept-Encoding': 'gzip' } });
   expect([treeAnswer.status, treeAnswer.headers['content-encoding']]).toEqual([200, 'gzip']);
 
   // In production the codes go to the mail server: /mail is no more than an address of the app, showing no code.
   for (const path of ['/mail', '/mail/messages.json']) {
-    const answer = await site.request(path);
+    const answer = await site.front.request(path);
     expect(answer.headers['content-type'], path).not.toContain('json');
     expect(answer.body, path).not.toContain(site.mailedCode(REGISTERED));
     expect(answer.body, path).not.toContain(REGISTERED);
@@ -157,7 +159,7 @@ test("an organiser's edit reaches the open tab within a second; the backend down
   await expect(home.getByText(VENUE)).toBeVisible();
 
   const rename = async (name: string) => {
-    const put = await site.request(site.venueNamePath(CONVENTION_ID), { method: 'PUT', body: JSON.stringify(name) });
+    const put = await site.front.request(site.venueNamePath(CONVENTION_ID), { method: 'PUT', body: JSON.stringify(name) });
     expect(put.status).toBe(200);
   };
   // A proxy that held the stream for a full buffer would keep this small event back.
@@ -168,7 +170,7 @@ test("an organiser's edit reaches the open tab within a second; the backend down
 
   // Stopped: Caddy answers 502; the app keeps what it stored and shows no error page as content.
   await site.backend.stop();
-  expect((await site.request(`/db/Conventions/${CONVENTION_ID}.json`)).status).toBe(502);
+  expect((await site.front.request(`/db/Conventions/${CONVENTION_ID}.json`)).status).toBe(502);
   await page.reload();
   await expect(home.getByText('Centre des congrès de Caldren')).toBeVisible();
   await expect(home).not.toContainText('502');
@@ -188,11 +190,11 @@ test("an organiser's edit reaches the open tab within a second; the backend down
 });
 
 test('clients behind the proxy are told apart by the e-mail check; an X-Forwarded-For sent past the proxy names nobody; the backend takes no outside connection', async () => {
-  const backendPort = new URL(readBackendOrigin()).port;
+  const backendPort = site.backendPort;
   const check = `/functions/userVerify?key=devEmbeddedKey2017&cId=${CONVENTION_ID}&email=${encodeURIComponent(REGISTERED)}`;
   // Loopback has many addresses: each stands for a phone of its own.
   const throughProxy = async (from: string, headers: Record<string, string> = {}) =>
-    (await site.request(check, { localAddress: from, headers })).status;
+    (await site.front.request(check, { localAddress: from, headers })).status;
   const pastProxy = async (from: string, headers: Record<string, string>) =>
     (await answerOf(httpRequest(`http://127.0.0.1:${backendPort}${check}`, { localAddress: from, headers }))).status;
 
@@ -207,15 +209,9 @@ test('clients behind the proxy are told apart by the e-mail check; an X-Forwarde
   expect(await pastProxy('127.0.0.2', { 'X-Forwarded-For': '198.51.100.77' })).toBe(429);
 
   // The backend listens on 127.0.0.1 alone: the machine's other addresses reach nothing there.
-  expect(await reaches('127.0.0.1', Number(backendPort))).toBe(true);
-  expect(await reaches('127.0.0.2', Number(backendPort))).toBe(false);
+  expect(await reaches('127.0.0.1', backendPort)).toBe(true);
+  expect(await reaches('127.0.0.2', backendPort)).toBe(false);
 });
-
-function readBackendOrigin(): string {
-  const match = /running at (http:\/\/localhost:\d+)\//.exec(site.backend.output);
-  if (!match) throw new Error('the backend said not where it runs');
-  return match[1]!;
-}
 
 function reaches(host: string, port: number): Promise<boolean> {
   return new Promise((done) => {
