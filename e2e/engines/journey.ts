@@ -40,6 +40,8 @@ export class Journey {
     readonly base: string,
     /** Where to keep a screenshot of each screen named by `shot`, when asked for. */
     private readonly shotsDir?: string,
+    /** The backend's own address, whose mail catcher holds the codes, where a proxy serves the app at `base`. */
+    readonly mailBase: string = base,
   ) {}
 
   async step(name: string, walk: () => Promise<void>): Promise<void> {

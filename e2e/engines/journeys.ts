@@ -78,7 +78,7 @@ async function seeTabs(journey: Journey, titles: readonly string[]): Promise<voi
 /** The code the backend's mail catcher holds for `address`. */
 async function mailedCode(journey: Journey, address: string): Promise<string> {
   const read = async () => {
-    const response = await fetch(`${journey.base}/mail/messages.json?to=${encodeURIComponent(address)}`);
+    const response = await fetch(`${journey.mailBase}/mail/messages.json?to=${encodeURIComponent(address)}`);
     const messages = (await response.json()) as Array<{ text: string }>;
     return messages[0]?.text.match(/\b([A-Z2-9]{6})\b/)?.[1] ?? '';
   };

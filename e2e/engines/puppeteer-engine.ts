@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { trustIn } from '../support/caddy-front';
 import { CHROMIUM_ARGS, chromiumPath } from '../support/chromium-path';
 import { CLOSED_PORT, EngineMissing, pageScript, requireProgram, type Engine, type EnginePage } from './engine';
 
@@ -14,12 +18,14 @@ export interface Position {
 /**
  * Gecko, Debian's Firefox ESR, over WebDriver BiDi: no geckodriver and no
  * download. With `position`, the browser grants the position request at once
- * and answers with it, as a phone that was allowed to would.
+ * and answers with it, as a phone that was allowed to would. With
+ * `authority` (a root certificate's file), each browser's new profile trusts
+ * that authority, as a phone trusts the public ones.
  */
-export function startGecko(options: { position?: Position } = {}): Promise<Engine> {
+export function startGecko(options: { position?: Position; authority?: string } = {}): Promise<Engine> {
   const name = 'gecko';
   const executablePath = requireProgram(name, FIREFOX, 'firefox-esr');
-  const { position } = options;
+  const { position, authority } = options;
   const prefs = {
     // Nothing leaves the machine: every address but loopback goes to a proxy on a port where nothing listens.
     'network.proxy.type': 1,
@@ -36,11 +42,21 @@ export function startGecko(options: { position?: Position } = {}): Promise<Engin
         }
       : {}),
   };
-  return Promise.resolve(
-    puppeteerEngine(name, 'firefox-esr', () =>
-      puppeteer.launch({ browser: 'firefox', executablePath, headless: true, extraPrefsFirefox: prefs }),
-    ),
-  );
+  const launch = async (): Promise<Browser> => {
+    if (!authority) return puppeteer.launch({ browser: 'firefox', executablePath, headless: true, extraPrefsFirefox: prefs });
+    const profile = mkdtempSync(join(tmpdir(), 'arvel-gecko-'));
+    trustIn(profile, authority);
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath,
+      headless: true,
+      extraPrefsFirefox: prefs,
+      userDataDir: profile,
+    });
+    browser.once('disconnected', () => rmSync(profile, { recursive: true, force: true }));
+    return browser;
+  };
+  return Promise.resolve(puppeteerEngine(name, 'firefox-esr', launch));
 }
 
 /** Debian's Chromium through the same journeys, for looking at the engines side by side (its tests are the Playwright suite). */

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { CaddyFront } from '../support/caddy-front';
 import { OwnBackend } from '../support/own-backend';
 import type { Engine } from './engine';
 import { HoldingProxy } from './holding-proxy';
@@ -36,6 +40,53 @@ export function runJourneys(title: string, start: () => Promise<Engine>, options
         } finally {
           await page.close();
           await Promise.all([own?.dispose(), proxy.stop()]);
+        }
+      });
+    }
+  });
+}
+
+/**
+ * The journeys named in `names`, on one engine, with the app served as on a
+ * server: over https and HTTP/2 through the deployment's Caddy site, under
+ * Caddy's own authority, which `start` makes the engine trust (the path of
+ * its root certificate).
+ */
+export function runJourneysThroughCaddy(
+  title: string,
+  start: (authority: string) => Promise<Engine>,
+  names: readonly string[],
+  options: { positioned: boolean },
+): void {
+  describe(title, () => {
+    let engine: Engine;
+    let backend: OwnBackend;
+    let front: CaddyFront;
+    const dir = mkdtempSync(join(tmpdir(), 'arvel-journeys-https-'));
+
+    beforeAll(async () => {
+      backend = await OwnBackend.start();
+      front = await CaddyFront.start(dir, Number(new URL(backend.url).port));
+      engine = await start(front.rootCertificatePath);
+    });
+    afterAll(async () => {
+      await Promise.all([engine?.stop(), front?.close()]);
+      await backend?.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    for (const name of names) {
+      const plan = JOURNEYS.find((p) => p.name === name);
+      if (!plan) throw new Error(`no journey named "${name}"`);
+      it(plan.name, async () => {
+        const proxy = await HoldingProxy.start(backend.url);
+        const page = await engine.open();
+        try {
+          const journey = new Journey(engine, page, front.origin, process.env['JOURNEY_SHOTS'], backend.url);
+          await plan.walk(journey, { positioned: options.positioned, proxy });
+        } finally {
+          await page.close();
+          await proxy.stop();
         }
       });
     }

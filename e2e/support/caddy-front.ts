@@ -20,6 +20,8 @@ export class CaddyFront {
     readonly origin: string,
     readonly home: string,
     readonly caddyfile: string,
+    /** The authority's root certificate, as a file and as its text. */
+    readonly rootCertificatePath: string,
     readonly rootCertificate: string,
     private readonly caddy: ChildProcess,
   ) {}
@@ -56,7 +58,7 @@ export class CaddyFront {
     await waitFor(() => existsSync(rootCertificate), 'Caddy made no certificate authority', caddy);
     await waitFor(() => portAnswers(httpsPort), 'Caddy did not listen', caddy);
     trustInBrowsers(home, rootCertificate);
-    return new CaddyFront(`https://localhost:${httpsPort}`, home, caddyfile, readFileSync(rootCertificate, 'utf8'), caddy);
+    return new CaddyFront(`https://localhost:${httpsPort}`, home, caddyfile, rootCertificate, readFileSync(rootCertificate, 'utf8'), caddy);
   }
 
   /**
@@ -99,7 +101,11 @@ export function caddyCommand(): string {
  * Firefox with a profile there) read `~/.pki/nssdb`. Needs Debian's libnss3-tools.
  */
 function trustInBrowsers(home: string, rootCertificate: string): void {
-  const db = join(home, '.pki/nssdb');
+  trustIn(join(home, '.pki/nssdb'), rootCertificate);
+}
+
+/** An NSS certificate store in `db` (a Firefox profile is one) that trusts the authority of `rootCertificate`. */
+export function trustIn(db: string, rootCertificate: string): void {
   mkdirSync(db, { recursive: true });
   try {
     execFileSync('certutil', ['-d', `sql:${db}`, '-N', '--empty-password']);
