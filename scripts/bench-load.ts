@@ -13,6 +13,7 @@ import { compileTraces, type CompileFigures } from './load-bench/compile-trace.t
 import { returningPhone, type ReturningStart } from './load-bench/returning-starts.ts';
 import { startWireCounter, type WireCounter } from './load-bench/wire-counter.ts';
 import { TILES_DRAWN, tileStorage, type TileStorage } from './load-bench/tile-storage.ts';
+import { throughProxy } from './load-bench/through-proxy.ts';
 
 /**
  * Measures the current builds (it builds nothing) as `npm start` serves them,
@@ -25,8 +26,9 @@ import { TILES_DRAWN, tileStorage, type TileStorage } from './load-bench/tile-st
  * delegate's starts with the CPU slowed 4× and not slowed (the venue's name
  * on screen, the Convention tab drawn, the first tap answered); and those
  * starts traced, with and without the debugger Lighthouse attaches, for the
- * compiling and blocking they do; and the origin's storage use once the
- * map has drawn 400 tiles. Runs of the builds take turns, so that a
+ * compiling and blocking they do; the origin's storage use once the
+ * map has drawn 400 tiles; and the first build reached over https and
+ * HTTP/2 through the deployment's Caddy site beside plain HTTP/1.1. Runs of the builds take turns, so that a
  * slower moment of the machine falls on both. A benchmark, not a test: it
  * prints figures and judges none.
  *
@@ -36,11 +38,13 @@ import { TILES_DRAWN, tileStorage, type TileStorage } from './load-bench/tile-st
  * timed starts (each figure is a median of them); BENCH_BUILDS, the builds as
  * name=folder pairs separated by commas; BENCH_REPORT_DIR, a folder to keep
  * Lighthouse's whole reports in; BENCH_DEBUG_PORT (8227) is the port
- * Lighthouse drives Chromium on.
+ * Lighthouse drives Chromium on; BENCH_ONLY=proxy measures only the way
+ * through Caddy (Debian's caddy and libnss3-tools).
  */
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const STARTS = Number(process.env['BENCH_STARTS'] ?? 7);
 const DEBUG_PORT = Number(process.env['BENCH_DEBUG_PORT'] ?? 8227);
+const ONLY_PROXY = process.env['BENCH_ONLY'] === 'proxy';
 const CPU_SLOWDOWN = 4;
 /** A delegate's week: two first starts (the phone and a tablet, say) and some twenty starts a day. */
 const WEEK = { firstStarts: 2, returningStarts: 60 } as const;
@@ -64,6 +68,20 @@ try {
     const backend = await startBackend({ ...readSettings(), port: 0, host: '127.0.0.1', appDir: build.appDir });
     served.push({ build, origin: `http://127.0.0.1:${backend.port}`, close: () => backend.close() });
   }
+  if (ONLY_PROXY) console.log(await proxied());
+  else await measureAll();
+} finally {
+  await Promise.all(served.map((s) => s.close()));
+  await rm(work, { recursive: true, force: true });
+}
+
+/** The first build over https and HTTP/2 through the deployment's Caddy site, beside plain HTTP/1.1. */
+function proxied(): Promise<string> {
+  log(`${served[0]!.build.name}: over https and HTTP/2 through Caddy, beside plain HTTP/1.1`);
+  return throughProxy(served[0]!.origin, join(work, 'proxy'), STARTS, CPU_SLOWDOWN);
+}
+
+async function measureAll(): Promise<void> {
   const figures = new Map<string, BuildFigures>();
   for (const { build, origin } of served) {
     log(`${build.name}: sizes, a returning delegate’s profile`);
@@ -131,10 +149,8 @@ try {
   log(`the map drawing ${TILES_DRAWN} tiles from a tile server on this machine: the origin's storage (${first!.build.name})`);
   const storage = await tileStorage(first!.origin, await profile(first!.build, 'tiles'), readSettings().mapTileUrl);
 
-  console.log(report(builds, figures) + storageReport(storage));
-} finally {
-  await Promise.all(served.map((s) => s.close()));
-  await rm(work, { recursive: true, force: true });
+  const proxy = await proxied();
+  console.log(report(builds, figures) + storageReport(storage) + '\n' + proxy);
 }
 
 interface BuildFigures {

@@ -8,15 +8,23 @@ export const VIEWPORT = { width: 412, height: 823 };
 /**
  * Debian's Chromium on a profile folder, so that a returning user's store and
  * service worker survive from one launch to the next. With `debuggingPort`,
- * Lighthouse can drive the same browser and profile.
+ * Lighthouse can drive the same browser and profile. `home`, as HOME, holds
+ * the certificate store of a site served over https by an authority of the
+ * machine's own.
  */
-export function launchProfile(profileDir: string, debuggingPort?: number): Promise<BrowserContext> {
+export function launchProfile(profileDir: string, debuggingPort?: number, home?: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: CHROMIUM,
     headless: true,
     viewport: VIEWPORT,
     args: [...ARGS, ...(debuggingPort ? [`--remote-debugging-port=${debuggingPort}`] : [])],
+    ...homeOf(home),
   });
+}
+
+/** The launch option that gives the browser `home` as HOME, if any. */
+export function homeOf(home: string | undefined): { env?: Record<string, string | undefined> } {
+  return home ? { env: { ...process.env, HOME: home } } : {};
 }
 
 /** The screen on top of the main stack (earlier screens stay in the page, hidden). */

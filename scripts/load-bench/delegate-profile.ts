@@ -6,12 +6,13 @@ const DELEGATE = 'marie.tremblay+arvel@example.org';
 
 /**
  * Walks a delegate's first start in English in a new profile: e-mail check
- * with the code from the mail catcher, a hotel, then the tab shell, with the
- * service worker installed. The profile is then what a returning delegate's
- * phone holds.
+ * with the code from the mail catcher (at `mailOrigin`, the backend's own
+ * address when a proxy stands in front of it), a hotel, then the tab shell,
+ * with the service worker installed. The profile is then what a returning
+ * delegate's phone holds.
  */
-export async function makeDelegateProfile(profileDir: string, origin: string): Promise<void> {
-  const context = await launchProfile(profileDir);
+export async function makeDelegateProfile(profileDir: string, origin: string, mailOrigin = origin, home?: string): Promise<void> {
+  const context = await launchProfile(profileDir, undefined, home);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(origin);
@@ -21,7 +22,7 @@ export async function makeDelegateProfile(profileDir: string, origin: string): P
     await email.locator('ion-input input').fill(DELEGATE);
     await email.getByRole('button', { name: /Send verification email/i }).click();
     await expect(email.getByText('Enter the verification code sent to your email.')).toBeVisible();
-    await email.locator('ion-input input').fill(await mailedCode(origin));
+    await email.locator('ion-input input').fill(await mailedCode(mailOrigin));
     await email.getByRole('button', { name: /Save & Continue/i }).click();
     const hotels = onTop(page, 'page-onboard-hotel');
     await hotels.locator('ion-radio').first().click();

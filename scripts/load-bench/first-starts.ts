@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { CHROMIUM, VIEWPORT } from './bench-browser.ts';
+import { CHROMIUM, homeOf, VIEWPORT } from './bench-browser.ts';
 
 /** A phone on a poor line at a crowded venue: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_LINE = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } as const;
@@ -19,9 +19,14 @@ export interface FirstStart {
  * responses were complete by then; a service worker's fetches would not be
  * in it, but the app registers its worker only once the first screen shows.
  */
-export async function firstStart(url: string, cpuSlowdown: number): Promise<FirstStart> {
+export async function firstStart(
+  url: string,
+  cpuSlowdown: number,
+  options: { home?: string; onShown?: () => void } = {},
+): Promise<FirstStart> {
+  const { home, onShown } = options;
   // A browser of its own: contexts of one browser were seen sharing cached files, which made later first starts returning ones.
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, ...homeOf(home) });
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(() => {
@@ -51,6 +56,7 @@ export async function firstStart(url: string, cpuSlowdown: number): Promise<Firs
         timeout: 60_000,
       },
     );
+    onShown?.();
     const shown = (await handle.jsonValue()) as { shownAt: number; frameAt: number };
     const before = await page.evaluate(
       (at) =>

@@ -30,8 +30,8 @@ export interface ReturningPhone {
  * `cpuSlowdown` times through the DevTools protocol for every start;
  * figures in milliseconds from the navigation's start.
  */
-export async function returningPhone(url: string, profileDir: string, cpuSlowdown: number): Promise<ReturningPhone> {
-  const context = await launchProfile(profileDir);
+export async function returningPhone(url: string, profileDir: string, cpuSlowdown: number, home?: string): Promise<ReturningPhone> {
+  const context = await launchProfile(profileDir, undefined, home);
   // Listening from the page's first moment: the browser's buffer of earlier entries missed some paints.
   await context.addInitScript(() => {
     // The first press's own time stamp is when the browser received it; the listener runs once the main thread is free.
