@@ -41,11 +41,13 @@ export function writeStored(entries: Record<string, unknown>): Promise<void> {
  * How many of Ionic's transitions are under way, seen over two frames so
  * that one about to start is not missed. A push ends in two steps: the
  * animation stops, then the leaving screen is hidden a moment later; until
- * both, two screens of one stack are shown.
+ * both, two screens of one stack are shown. A side menu slides inside its
+ * own shadow root, whose animations the document does not list.
  */
 export async function screensMoving(): Promise<number> {
+  const menus = () => [...document.querySelectorAll('ion-menu')].flatMap((menu) => menu.shadowRoot?.getAnimations?.() ?? []);
   const count = () =>
-    document.getAnimations().filter((a) => a.playState === 'running').length +
+    [...document.getAnimations(), ...menus()].filter((a) => a.playState === 'running').length +
     [...document.querySelectorAll('ion-nav')].filter(
       (nav) => [...nav.children].filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length > 1,
     ).length;
