@@ -331,6 +331,7 @@ for (const view of VIEWS) {
     );
     expect(radios.filter((r) => !r.whole || !r.onScreen)).toEqual([]);
     expect(radios.map((r) => r.name)).toContain(LONG_HOTEL);
+    expect(await cutButtons(page, 'page-onboard-hotel ion-button')).toEqual([]);
     await page.screenshot({ path: `test-results/zoom/${view.name}-hotel-step.png` });
 
     await step.locator('ion-radio', { hasText: LONG_HOTEL }).click();
@@ -420,6 +421,42 @@ for (const language of ['en', 'fr'] as const) {
     await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))));
     await expect(notice).toHaveCount(0);
     await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
+    await context.close();
+  });
+}
+
+for (const view of VIEWS) {
+  test(`in French at ${view.name}: the buttons of onboarding, Convention and Me show their labels whole`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: view.viewport });
+    const page = await context.newPage();
+    const largerText = () =>
+      view.text === 1 ? Promise.resolve() : page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
+    await page.goto(`${backend.url}/`);
+    await largerText();
+    await page.getByRole('button', { name: 'Français' }).click();
+    const welcome = screen(page, 'page-welcome');
+    await expect(welcome.getByRole('button', { name: /S’enregistrer/i })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-welcome.png` });
+    expect(await cutButtons(page, 'page-welcome:not(.ion-page-hidden) ion-button')).toEqual([]);
+    await welcome.getByRole('button', { name: /S’enregistrer/i }).click();
+    const email = screen(page, 'page-onboard-email');
+    await expect(email.locator('ion-input input')).toBeVisible();
+    await settled(page);
+    expect(await cutButtons(page, 'page-onboard-email:not(.ion-page-hidden) ion-button')).toEqual([]);
+    expect(await splitWords(page, 'page-onboard-email:not(.ion-page-hidden) ion-button')).toEqual([]);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-email.png` });
+
+    await openShell(page, { language: 'fr', base: backend.url });
+    await largerText();
+    const home = await openTab(page, 'Assemblée', 'page-home');
+    await settled(page);
+    expect(await cutButtons(page, 'ion-tab:not(.tab-hidden) page-home ion-button')).toEqual([]);
+    await home.locator('ion-button').scrollIntoViewIfNeeded();
+    await openTab(page, 'Moi', 'app-user');
+    await settled(page);
+    expect(await cutButtons(page, 'ion-tab:not(.tab-hidden) app-user ion-button')).toEqual([]);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-me.png`, fullPage: true });
     await context.close();
   });
 }
