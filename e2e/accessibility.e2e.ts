@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROAD_TEXTS } from './support/onboarding';
-import { mailedCode, screen, settled, tabButtons } from './support/app';
+import { mailedCode, restartWithStore, screen, settled, tabButtons } from './support/app';
 import { AxeSweep } from './support/axe';
 import { atTheVenue, pinOf } from './support/discounts';
+import { differingPixels } from './support/pixels';
 
 /** The texts each road taps, per language. */
 const TEXTS = {
@@ -171,3 +172,39 @@ for (const language of ['en', 'fr'] as const) {
     expect(sweep.found).toEqual({});
   });
 }
+
+test('the hotel step draws its choices on a surface of their own: under a bright background, no radio looks chosen that is not', async ({
+  browser,
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).waitFor();
+  await restartWithStore(page, {
+    language: 'en',
+    onboardingStatus: 'codeVerified',
+    isDelegate: true,
+    data: { token: 'ABC234', userId: 'a3k9qz' },
+  });
+  const step = screen(page, 'page-onboard-hotel');
+  await expect(step.locator('ion-radio').nth(2)).toBeVisible();
+  // One chosen, the others not: both looks must stay what they are.
+  // Chosen by keyboard: a tap leaves the row marked as pressed for a while, a look that is not the list's.
+  await step.locator('ion-radio').first().focus();
+  await page.keyboard.press('Space');
+  await expect(step.locator('ion-radio').first()).toHaveClass(/radio-checked/);
+  await settled(page);
+  // The list's box within its rounded corners, once the tap's ripple and the radio's mark have ended.
+  const box = (await step.locator('.hotels').boundingBox())!;
+  const clip = { x: box.x + 8, y: box.y + 8, width: box.width - 16, height: box.height - 16 };
+  const stillShot = async (name: string) => {
+    let shot = await page.screenshot({ clip });
+    for (let next = await page.screenshot({ clip }); !next.equals(shot); next = await page.screenshot({ clip })) shot = next;
+    await page.screenshot({ clip, path: test.info().outputPath(name) });
+    return shot;
+  };
+  const onThePicture = await stillShot('hotel-step-on-picture.png');
+  // The picture's lit windows showed through the empty radios; a bright background stands for any picture.
+  await page.addStyleTag({ content: 'page-onboard-hotel ion-content { --background: #ffd54a !important; }' });
+  const onBright = await stillShot('hotel-step-on-bright.png');
+  expect(await differingPixels(browser, onThePicture, onBright)).toBe(0);
+});
