@@ -4,6 +4,7 @@ import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
 import { openShell, openTab, sampleHotel } from './support/shell';
 import { pinOf, rowsOutOfShape, sampleConvention } from './support/discounts';
 import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
+import { buildSettings } from '../src/core/settings/build-settings';
 
 /**
  * The screens a delegate reads most, at 200 % zoom (a 390 × 844 phone shows
@@ -613,5 +614,24 @@ test.describe('on a phone in landscape (844 × 390), the picture header leaves t
       await headingWhole(page, detail);
       await context.close();
     });
+  }
+});
+
+test('the mail catcher’s page shows its heading and each mail whole at 390 and 320 pixels', async ({ browser, request }) => {
+  const address = 'claire.desrosiers@example.org';
+  const { appSettings, conventionId } = buildSettings;
+  const { functionURL, functionKey } = appSettings;
+  const check = `${backend.url}${functionURL}userVerify?key=${functionKey}&cId=${conventionId}&email=${encodeURIComponent(address)}`;
+  expect((await request.get(check)).status()).toBe(200);
+  for (const width of [390, 320]) {
+    const context = await browser.newContext({ viewport: { width, height: 700 } });
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/mail?to=${encodeURIComponent(address)}`);
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(address);
+    await expect(page.locator('article').first()).toBeVisible();
+    await page.screenshot({ path: `test-results/zoom/width-${width}-mail.png` });
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth), `${width}`).toBeLessThanOrEqual(0);
+    expect(await cutOrBeside(page, 'h1, h2, p, pre'), `${width}`).toEqual([]);
+    await context.close();
   }
 });
