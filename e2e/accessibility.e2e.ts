@@ -40,6 +40,41 @@ async function openTab(page: Page, title: string, selector: string) {
   return root;
 }
 
+/**
+ * The targets on the screen smaller than 24 × 24 pixels (WCAG 2.5.8), by
+ * name: every control, and every link but one within a sentence, whose line
+ * sets its height. A screen's hidden stack pages and tabs are left out.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'a[href], button, input, ion-button, ion-fab-button, ion-back-button, ion-tab-button, ion-segment-button, ion-select, ion-toggle, ion-radio, ion-item[button]';
+    const shown = (e: Element) =>
+      e.getClientRects().length > 0 &&
+      !e.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"], .visually-hidden, .leaflet-container');
+    const inSentence = (link: Element) => {
+      const block = link.closest('p, li');
+      return link.localName === 'a' && block !== null && block.textContent!.trim().length > link.textContent!.trim().length;
+    };
+    return (
+      [...document.querySelectorAll(controls)]
+        // A skip link is out of sight (clipped) until the keyboard reaches it, and then large.
+        .filter((e) => shown(e) && !inSentence(e) && getComputedStyle(e).visibility !== 'hidden' && getComputedStyle(e).clipPath === 'none')
+        // A control inside an Ionic one is measured as that one.
+        .filter((e) => e.parentElement?.closest(controls) === null || e.localName.startsWith('ion-'))
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          return box.width < 24 || box.height < 24;
+        })
+        .map((e) => {
+          const box = e.getBoundingClientRect();
+          const name = (e.getAttribute('aria-label') || e.textContent || e.localName).trim().slice(0, 30);
+          return `${name} (${Math.round(box.width)} × ${Math.round(box.height)})`;
+        })
+    );
+  });
+}
+
 /** Tiles come from the internet, which the tests never reach. */
 async function noTiles(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -56,7 +91,17 @@ for (const language of ['en', 'fr'] as const) {
     const context = await atTheVenue(browser);
     const page = await context.newPage();
     await noTiles(page);
-    const sweep = new AxeSweep(page);
+    const axeSweep = new AxeSweep(page);
+    const small: Record<string, string[]> = {};
+    // Each screen is held to axe's rules and to targets of 24 pixels at the least.
+    const sweep = {
+      found: axeSweep.found,
+      check: async (name: string) => {
+        await axeSweep.check(name);
+        const found = await smallTargets(page);
+        if (found.length > 0) small[name] = found;
+      },
+    };
 
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
@@ -155,6 +200,7 @@ for (const language of ['en', 'fr'] as const) {
 
     console.log(`delegate ${language}: ${JSON.stringify(sweep.found, null, 1)}`);
     expect(sweep.found).toEqual({});
+    expect(small).toEqual({});
     await context.close();
   });
 
