@@ -570,7 +570,7 @@ test.describe('on a phone in landscape (844 × 390), the picture header leaves t
       { ...sampleHotel('Auberge des Trois Ponts'), Name: LONG_HOTEL, Image: MISSING_PICTURE },
     ],
     ['a hotel with no picture', { ...sampleHotel('Caldren Grand Lakeside'), Image: '' }],
-  ] as const) {
+  ] satisfies [string, Record<string, unknown>][]) {
     test(`Hotel: ${name}`, async ({ browser }) => {
       const context = await browser.newContext({ viewport: LANDSCAPE });
       const page = await context.newPage();
