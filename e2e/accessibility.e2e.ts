@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ROAD_TEXTS } from './support/onboarding';
-import { mailedCode, screen, settled, tabButtons } from './support/app';
+import { mailedCode, restartWithStore, screen, settled, tabButtons } from './support/app';
 import { AxeSweep } from './support/axe';
 import { atTheVenue, pinOf } from './support/discounts';
+import { differingPixels } from './support/pixels';
 
 /** The texts each road taps, per language. */
 const TEXTS = {
@@ -39,6 +40,41 @@ async function openTab(page: Page, title: string, selector: string) {
   return root;
 }
 
+/**
+ * The targets on the screen smaller than 24 × 24 pixels (WCAG 2.5.8), by
+ * name: every control, and every link but one within a sentence, whose line
+ * sets its height. A screen's hidden stack pages and tabs are left out.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls =
+      'a[href], button, input, ion-button, ion-fab-button, ion-back-button, ion-tab-button, ion-segment-button, ion-select, ion-toggle, ion-radio, ion-item[button]';
+    const shown = (e: Element) =>
+      e.getClientRects().length > 0 &&
+      !e.closest('.ion-page-hidden, .tab-hidden, [aria-hidden="true"], .visually-hidden, .leaflet-container');
+    const inSentence = (link: Element) => {
+      const block = link.closest('p, li');
+      return link.localName === 'a' && block !== null && block.textContent!.trim().length > link.textContent!.trim().length;
+    };
+    return (
+      [...document.querySelectorAll(controls)]
+        // A skip link is out of sight (clipped) until the keyboard reaches it, and then large.
+        .filter((e) => shown(e) && !inSentence(e) && getComputedStyle(e).visibility !== 'hidden' && getComputedStyle(e).clipPath === 'none')
+        // A control inside an Ionic one is measured as that one.
+        .filter((e) => e.parentElement?.closest(controls) === null || e.localName.startsWith('ion-'))
+        .filter((e) => {
+          const box = e.getBoundingClientRect();
+          return box.width < 24 || box.height < 24;
+        })
+        .map((e) => {
+          const box = e.getBoundingClientRect();
+          const name = (e.getAttribute('aria-label') || e.textContent || e.localName).trim().slice(0, 30);
+          return `${name} (${Math.round(box.width)} × ${Math.round(box.height)})`;
+        })
+    );
+  });
+}
+
 /** Tiles come from the internet, which the tests never reach. */
 async function noTiles(page: Page): Promise<void> {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
@@ -55,7 +91,17 @@ for (const language of ['en', 'fr'] as const) {
     const context = await atTheVenue(browser);
     const page = await context.newPage();
     await noTiles(page);
-    const sweep = new AxeSweep(page);
+    const axeSweep = new AxeSweep(page);
+    const small: Record<string, string[]> = {};
+    // Each screen is held to axe's rules and to targets of 24 pixels at the least.
+    const sweep = {
+      found: axeSweep.found,
+      check: async (name: string) => {
+        await axeSweep.check(name);
+        const found = await smallTargets(page);
+        if (found.length > 0) small[name] = found;
+      },
+    };
 
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'English' })).toBeVisible();
@@ -154,6 +200,7 @@ for (const language of ['en', 'fr'] as const) {
 
     console.log(`delegate ${language}: ${JSON.stringify(sweep.found, null, 1)}`);
     expect(sweep.found).toEqual({});
+    expect(small).toEqual({});
     await context.close();
   });
 
@@ -171,3 +218,39 @@ for (const language of ['en', 'fr'] as const) {
     expect(sweep.found).toEqual({});
   });
 }
+
+test('the hotel step draws its choices on a surface of their own: under a bright background, no radio looks chosen that is not', async ({
+  browser,
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'English' }).waitFor();
+  await restartWithStore(page, {
+    language: 'en',
+    onboardingStatus: 'codeVerified',
+    isDelegate: true,
+    data: { token: 'ABC234', userId: 'a3k9qz' },
+  });
+  const step = screen(page, 'page-onboard-hotel');
+  await expect(step.locator('ion-radio').nth(2)).toBeVisible();
+  // One chosen, the others not: both looks must stay what they are.
+  // Chosen by keyboard: a tap leaves the row marked as pressed for a while, a look that is not the list's.
+  await step.locator('ion-radio').first().focus();
+  await page.keyboard.press('Space');
+  await expect(step.locator('ion-radio').first()).toHaveClass(/radio-checked/);
+  await settled(page);
+  // The list's box within its rounded corners, once the tap's ripple and the radio's mark have ended.
+  const box = (await step.locator('.hotels').boundingBox())!;
+  const clip = { x: box.x + 8, y: box.y + 8, width: box.width - 16, height: box.height - 16 };
+  const stillShot = async (name: string) => {
+    let shot = await page.screenshot({ clip });
+    for (let next = await page.screenshot({ clip }); !next.equals(shot); next = await page.screenshot({ clip })) shot = next;
+    await page.screenshot({ clip, path: test.info().outputPath(name) });
+    return shot;
+  };
+  const onThePicture = await stillShot('hotel-step-on-picture.png');
+  // The picture's lit windows showed through the empty radios; a bright background stands for any picture.
+  await page.addStyleTag({ content: 'page-onboard-hotel ion-content { --background: #ffd54a !important; }' });
+  const onBright = await stillShot('hotel-step-on-bright.png');
+  expect(await differingPixels(browser, onThePicture, onBright)).toBe(0);
+});

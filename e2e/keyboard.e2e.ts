@@ -289,3 +289,106 @@ test("the hotel's directions-and-call list opens by keyboard and Escape folds it
   await expect.poll(open).toBe(false);
   await expect.poll(async () => (await focused(page)).name).toBe('Directions and call');
 });
+
+/** The controls drawn with a focus ring, named: Ionic marks its own by a class, the rest by the browser's :focus-visible. */
+function ringed(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found = new Set<Element>(document.querySelectorAll('.ion-focused'));
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (active?.matches(':focus-visible')) {
+      const root = active.getRootNode();
+      found.add(root instanceof ShadowRoot ? root.host : active);
+    }
+    return [...found]
+      .filter((e) => getComputedStyle(e).outlineStyle !== 'none')
+      .map((e) => (e.getAttribute('aria-label') || e.textContent || e.localName).trim());
+  });
+}
+
+const PANEL_TEXTS = {
+  en: { tab: 'Discounts', filter: 'Filter', first: 'Restaurants', list: 'List' },
+  fr: { tab: 'Rabais', filter: 'Affiner la recherche', first: 'Restaurants', list: 'Liste' },
+} as const;
+
+test.describe('the filter panel by keyboard', () => {
+  for (const language of ['en', 'fr'] as const) {
+    const t = PANEL_TEXTS[language];
+    for (const [screenName, onList] of [
+      ['map', false],
+      ['list', true],
+    ] as const) {
+      test(`in ${language} on the ${screenName}: the focus goes into the panel when it opens and back to Filter however it closes`, async ({
+        page,
+      }) => {
+        await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+        await openShell(page, { language, storedContent: true });
+        const map = await openTab(page, t.tab, 'page-map');
+        let top = map;
+        if (onList) {
+          await map.getByRole('button', { name: t.list, exact: true }).click();
+          top = screen(page, 'page-list');
+          await expect(top.locator('app-discount-row').first()).toBeVisible();
+        }
+        await settled(page);
+        await ionicIdleStarted(page);
+        const menuOpen = page.locator('ion-menu.show-menu');
+        const filterButton = top.locator('.filter-toggle');
+
+        /** Opens the panel from the header's Filter button by `key`, and checks where the focus and the ring are. */
+        const openByKey = async (key: 'Enter' | 'Space') => {
+          // Ionic's button takes the focus on the native button inside it.
+          if (!named(t.filter)(await focused(page))) await filterButton.locator('button').focus();
+          // Where the focus is at each frame of the menu's slide: a key pressed then goes from there.
+          const during = page.evaluate(
+            () =>
+              new Promise<string[]>((done) => {
+                const menu = document.querySelector('ion-menu')!;
+                const seen: string[] = [];
+                let sliding = false;
+                const frame = () => {
+                  if (!sliding) return;
+                  seen.push(document.activeElement === document.body ? 'body' : menu.contains(document.activeElement) ? 'panel' : 'page');
+                  requestAnimationFrame(frame);
+                };
+                menu.addEventListener('ionWillOpen', () => ((sliding = true), requestAnimationFrame(frame)), { once: true });
+                menu.addEventListener('ionDidOpen', () => ((sliding = false), done(seen)), { once: true });
+              }),
+          );
+          await page.keyboard.press(key);
+          expect(new Set(await during)).toEqual(new Set(['panel']));
+          await expect(menuOpen).toHaveCount(1);
+          await settled(page);
+          await expect.poll(async () => (await focused(page)).name).toBe(t.first);
+          expect(await ringed(page)).toEqual([t.first]);
+        };
+        const backOnFilter = async (ring: boolean) => {
+          await expect(menuOpen).toHaveCount(0);
+          await expect
+            .poll(() => filterButton.evaluate((b) => b.contains(document.activeElement) || b.shadowRoot!.activeElement !== null))
+            .toBe(true);
+          expect(await ringed(page)).toEqual(ring ? [t.filter] : []);
+        };
+
+        await openByKey('Enter');
+        await page.keyboard.press('Escape');
+        await backOnFilter(true);
+
+        await openByKey('Space');
+        // Clear keeps the panel open for a new choice, and the focus where it was.
+        await tabTo(page, named(language === 'en' ? 'Clear' : 'Effacer'));
+        await page.keyboard.press('Enter');
+        await expect(menuOpen).toHaveCount(1);
+        await tabTo(page, named(t.filter));
+        await page.keyboard.press('Enter');
+        await backOnFilter(true);
+
+        await openByKey('Enter');
+        // A tap on the strip of the screen beside the panel.
+        const size = page.viewportSize()!;
+        await page.mouse.click(size.width - 8, size.height / 2);
+        await backOnFilter(false);
+      });
+    }
+  }
+});

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { ROAD_TEXTS } from './support/onboarding';
 import { mailedCode, screen, storedValue, tabButtons } from './support/app';
 import { appErrors, markers, openDiscounts, pinOf, placesOnMap, sampleConvention } from './support/discounts';
@@ -10,15 +10,27 @@ const TEXTS = {
     ...ROAD_TEXTS.en,
     noHotelListed: 'No hotel is listed yet. You can choose yours later on the Me tab.',
     hotelTab: 'Hotel',
-    noHotelChosen: 'No hotel chosen yet. Choose yours under Select Hotel on the Me tab.',
+    homeTab: 'Convention',
+    date: 'JULY 21-23, 2017',
+    toConvention: 'Take me to the convention...',
   },
   fr: {
     ...ROAD_TEXTS.fr,
     noHotelListed: 'Aucun hôtel n’est encore proposé. Vous pourrez choisir le vôtre plus tard dans l’onglet Moi.',
     hotelTab: 'Hôtel',
-    noHotelChosen: 'Aucun hôtel choisi pour l’instant. Choisissez le vôtre sous « Sélectionner un hôtel » dans l’onglet Moi.',
+    homeTab: 'Assemblée',
+    date: '21 au 23 juillet 2017',
+    toConvention: 'Amenez-moi à l’assemblée...',
   },
 } as const;
+
+/** The Hotel tab as it stands with no hotel to show: the header bar with an empty title, and nothing under it. */
+async function onlyTheEmptyBar(hotel: Locator): Promise<void> {
+  await expect(hotel.locator('ion-header ion-title')).toHaveText('');
+  await expect(hotel.locator('ion-content')).toHaveText('');
+  // The content's own children (a locator would look into Ionic's shadow root too).
+  expect(await hotel.locator('ion-content').evaluate((content) => content.children.length)).toBe(0);
+}
 
 test.describe('the hotel step when the convention lists no hotel that can be shown', () => {
   for (const [language, hotels, address] of [
@@ -51,9 +63,7 @@ test.describe('the hotel step when the convention lists no hotel that can be sho
         await expect(tabButtons(page)).toHaveCount(4);
         expect(await storedValue(page, 'onboardingStatus')).toBe('complete');
         expect(await storedValue(page, 'selectedHotel')).toBeNull();
-        // The tab that would show the hotel points to where one can be chosen.
-        const hotelTab = await openTab(page, texts.hotelTab, 'hotel-about');
-        await expect(hotelTab.getByText(texts.noHotelChosen)).toBeVisible();
+        await onlyTheEmptyBar(await openTab(page, texts.hotelTab, 'hotel-about'));
       } finally {
         await backend.dispose();
       }
@@ -71,12 +81,10 @@ test.describe('the Hotel tab without a hotel to show', () => {
     ['en', undefined],
     ['fr', { Address: '12 rue du Port', Phone: '819-555-0100' }],
   ] as const) {
-    test(`shows a notice pointing to the Me tab, not a blank page (${language})`, async ({ page }) => {
+    test(`shows only the header bar, with an empty title (${language})`, async ({ page }) => {
       const errors = appErrors(page);
       await delegateWithoutHotel(page, language, stored);
-      const hotel = await openTab(page, TEXTS[language].hotelTab, 'hotel-about');
-      await expect(hotel.getByRole('status')).toHaveText(TEXTS[language].noHotelChosen);
-      await expect(hotel.locator('.image-header')).toHaveCount(0);
+      await onlyTheEmptyBar(await openTab(page, TEXTS[language].hotelTab, 'hotel-about'));
       expect(errors).toEqual([]);
     });
   }
@@ -115,7 +123,7 @@ test.describe('the discount map', () => {
     expect(errors).toEqual([]);
   });
 
-  test('shows the empty-result card when a filter keeps no discount', async ({ page }) => {
+  test('shows no empty-result card when a filter keeps no discount: the map has no pin, the list says so', async ({ page }) => {
     const errors = appErrors(page);
     const { discounts, venue } = sampleConvention();
     const shops = Object.fromEntries(Object.entries(discounts).filter(([, d]) => d['DiscountType'] === 'Shop'));
@@ -128,12 +136,21 @@ test.describe('the discount map', () => {
       await expect(map.getByText('No discounts found.')).toHaveCount(0);
 
       await segment('Restaurants').click();
-      await expect(map.getByText('No discounts found.')).toBeVisible();
-      await expect(markers(page)).toHaveCount(0);
+      await expect.poll(() => placesOnMap(page)).toBe(0);
+      await expect(map.locator('.leaflet-marker-icon')).toHaveCount(0);
+      // The map is drawn all the same, with its zoom buttons, and no card is laid over it.
+      await expect(map.getByRole('button', { name: 'Zoom in' })).toBeVisible();
+      await expect(map.getByText('No discounts found.')).toHaveCount(0);
+      await expect(map.locator('app-no-discounts, .card')).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath('map-empty.png') });
+      // The list of the same filter has its own notice.
+      await map.getByRole('button', { name: 'List', exact: true }).click();
+      const list = screen(page, 'page-list');
+      await expect(list.getByRole('status')).toHaveText('No discounts found.');
+      await list.getByRole('button', { name: 'Map', exact: true }).click();
+      await expect(screen(page, 'page-map')).toBeVisible();
 
       await segment('Shops').click();
-      await expect(map.getByText('No discounts found.')).toHaveCount(0);
       await expect.poll(() => placesOnMap(page)).toBe(Object.values(shops).filter((d) => d['Status'] === 'Confirmed').length);
       // Read while the backend still runs: its stopping cuts the page's open tree stream, which the browser reports.
       expect(errors).toEqual([]);
@@ -141,4 +158,30 @@ test.describe('the discount map', () => {
       await backend.dispose();
     }
   });
+});
+
+test.describe('the Convention tab with no venue known', () => {
+  for (const language of ['en', 'fr'] as const) {
+    test(`leaves the three venue lines empty and still shows the logo, the date and the button (${language})`, async ({ page }) => {
+      const texts = TEXTS[language];
+      // No venue in the convention, none stored.
+      const backend = await OwnBackend.start((tree: Tree) => void delete conventionOf(tree)['Venues']);
+      try {
+        const errors = appErrors(page);
+        await openShell(page, { language, base: backend.url, delegate: false });
+        const home = await openTab(page, texts.homeTab, 'page-home');
+        await expect(home.locator('.date')).toHaveText(texts.date);
+        await expect(home.locator('.venue span')).toHaveText(['', '', '']);
+        await expect(home.locator('.brand img')).toBeVisible();
+        await expect(home.getByRole('button', { name: texts.toConvention })).toBeVisible();
+        // Nothing stands in for the venue.
+        await expect(home.locator('.convention')).toHaveText(texts.date);
+        await expect(home.getByRole('status')).toHaveCount(0);
+        await page.screenshot({ path: test.info().outputPath(`home-no-venue-${language}.png`) });
+        expect(errors).toEqual([]);
+      } finally {
+        await backend.dispose();
+      }
+    });
+  }
 });

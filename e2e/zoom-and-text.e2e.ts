@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
-import { restartWithStore, screen, settled } from './support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { restartWithStore, screen, settled, storedValue } from './support/app';
 import { OwnBackend, conventionOf, type Tree } from './support/own-backend';
-import { openShell, openTab } from './support/shell';
+import { openShell, openTab, sampleHotel } from './support/shell';
 import { pinOf, rowsOutOfShape, sampleConvention } from './support/discounts';
 import { LIST_ROW_HEIGHT } from '../src/discounts/list/list-row-height';
+import { buildSettings } from '../src/core/settings/build-settings';
 
 /**
  * The screens a delegate reads most, at 200 % zoom (a 390 × 844 phone shows
@@ -22,7 +23,14 @@ const LONG_NAME = 'Restaurant et salon de thé de la vieille tannerie au bord de
 
 const LONG_HOTEL = 'Auberge et résidence hôtelière des Trois Ponts au bord de la rivière Aubrenne';
 
-/** The content with a place whose name is very long and that has neither picture nor rating, and a hotel of a long name. */
+/** A place whose picture is nowhere to be found. */
+const FAILING_PICTURE_PLACE = 'The Tanners’ Kettle';
+const MISSING_PICTURE = 'assets/img/samples/no-such-picture.png';
+
+/**
+ * The content with a place whose name is very long and that has neither
+ * picture nor rating, a place whose picture fails, and a hotel of a long name.
+ */
 function withLongName(tree: Tree): void {
   const hotels = conventionOf(tree)['Hotels'] as Record<string, Record<string, unknown>>;
   Object.values(hotels).find((h) => h['Name'] === 'Auberge des Trois Ponts')!['Name'] = LONG_HOTEL;
@@ -31,6 +39,7 @@ function withLongName(tree: Tree): void {
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .find(([, d]) => d['Status'] === 'Confirmed')!;
   Object.assign(place, { Name: LONG_NAME, Image: '', StarRating: '' });
+  Object.values(discounts).find((d) => d['Name'] === FAILING_PICTURE_PLACE)!['Image'] = MISSING_PICTURE;
 }
 
 /** The type of the place `withLongName` renames. */
@@ -100,11 +109,17 @@ async function splitWords(page: Page, selector: string): Promise<string[]> {
 }
 
 /** The header buttons of the screen `root` whose label is cut: wider than the button, or the button partly off the screen. */
-async function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
-  return page.locator(`${root} ion-header ion-button`).evaluateAll((buttons) =>
+function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
+  return cutButtons(page, `${root} ion-header ion-button`);
+}
+
+/** The buttons `selector` finds (Ionic's or plain ones) whose label is cut, in width or in height, or that stand partly beside the screen. */
+async function cutButtons(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((buttons) =>
     buttons
+      .filter((b) => b.getClientRects().length > 0)
       .filter((b) => {
-        const inner = b.shadowRoot!.querySelector('.button-inner')!;
+        const inner = b.shadowRoot?.querySelector('.button-inner') ?? b;
         const box = b.getBoundingClientRect();
         return (
           inner.scrollWidth > inner.clientWidth + 1 ||
@@ -113,7 +128,7 @@ async function cutHeaderButtons(page: Page, root: string): Promise<string[]> {
           box.right > innerWidth + 1
         );
       })
-      .map((b) => b.textContent!.trim()),
+      .map((b) => (b.getAttribute('aria-label') || b.textContent!).trim()),
   );
 }
 
@@ -317,6 +332,7 @@ for (const view of VIEWS) {
     );
     expect(radios.filter((r) => !r.whole || !r.onScreen)).toEqual([]);
     expect(radios.map((r) => r.name)).toContain(LONG_HOTEL);
+    expect(await cutButtons(page, 'page-onboard-hotel ion-button')).toEqual([]);
     await page.screenshot({ path: `test-results/zoom/${view.name}-hotel-step.png` });
 
     await step.locator('ion-radio', { hasText: LONG_HOTEL }).click();
@@ -409,3 +425,213 @@ for (const language of ['en', 'fr'] as const) {
     await context.close();
   });
 }
+
+for (const view of VIEWS) {
+  test(`in French at ${view.name}: the buttons of onboarding, Convention and Me show their labels whole`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: view.viewport });
+    const page = await context.newPage();
+    const largerText = () =>
+      view.text === 1 ? Promise.resolve() : page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
+    await page.goto(`${backend.url}/`);
+    await largerText();
+    await page.getByRole('button', { name: 'Français' }).click();
+    const welcome = screen(page, 'page-welcome');
+    await expect(welcome.getByRole('button', { name: /S’enregistrer/i })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-welcome.png` });
+    expect(await cutButtons(page, 'page-welcome:not(.ion-page-hidden) ion-button')).toEqual([]);
+    await welcome.getByRole('button', { name: /S’enregistrer/i }).click();
+    const email = screen(page, 'page-onboard-email');
+    await expect(email.locator('ion-input input')).toBeVisible();
+    await settled(page);
+    expect(await cutButtons(page, 'page-onboard-email:not(.ion-page-hidden) ion-button')).toEqual([]);
+    expect(await splitWords(page, 'page-onboard-email:not(.ion-page-hidden) ion-button')).toEqual([]);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-email.png` });
+
+    await openShell(page, { language: 'fr', base: backend.url });
+    await largerText();
+    const home = await openTab(page, 'Assemblée', 'page-home');
+    await settled(page);
+    expect(await cutButtons(page, 'ion-tab:not(.tab-hidden) page-home ion-button')).toEqual([]);
+    await home.locator('ion-button').scrollIntoViewIfNeeded();
+    await openTab(page, 'Moi', 'app-user');
+    await settled(page);
+    expect(await cutButtons(page, 'ion-tab:not(.tab-hidden) app-user ion-button')).toEqual([]);
+    await page.screenshot({ path: `test-results/zoom/${view.name}-me.png`, fullPage: true });
+    await context.close();
+  });
+}
+
+const PANEL_TEXTS = {
+  en: { tab: 'Discounts', filter: 'Filter', clear: 'Clear', restaurants: 'Restaurants', shops: 'Shops' },
+  fr: { tab: 'Rabais', filter: 'Affiner la recherche', clear: 'Effacer', restaurants: 'Restaurants', shops: 'Boutiques' },
+} as const;
+
+/** The labels of the panel's toggles and selects that are cut (wider or taller than their box) or stand beside the screen. */
+function cutPanelLabels(page: Page): Promise<string[]> {
+  return page.locator('ion-menu app-filter :is(ion-toggle, ion-select)').evaluateAll((controls) =>
+    controls
+      .filter((control) => {
+        const label = control.shadowRoot!.querySelector('[part="label"], .label-text-wrapper')!;
+        const box = label.getBoundingClientRect();
+        return (
+          label.scrollWidth > label.clientWidth + 1 ||
+          label.scrollHeight > label.clientHeight + 1 ||
+          box.left < -1 ||
+          box.right > innerWidth + 1
+        );
+      })
+      .map((control) => control.textContent!.trim()),
+  );
+}
+
+for (const view of VIEWS) {
+  for (const language of ['en', 'fr'] as const) {
+    test(`the filter panel in ${language} at ${view.name}: its buttons, toggles and selects whole, no word split`, async ({ browser }) => {
+      const t = PANEL_TEXTS[language];
+      const context = await browser.newContext({ viewport: view.viewport });
+      const page = await context.newPage();
+      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await openShell(page, { language, base: backend.url, storedContent: true });
+      if (view.text !== 1) await page.addStyleTag({ content: `html { font-size: ${view.text * 100}% !important; }` });
+      const map = await openTab(page, t.tab, 'page-map');
+      await map.getByRole('button', { name: t.filter }).click();
+      const panel = page.locator('ion-menu app-filter');
+      await expect(panel).toBeVisible();
+      for (const type of [t.restaurants, t.shops]) {
+        await panel.getByRole('button', { name: type }).click();
+        await expect(panel.locator('ion-select')).toHaveCount(1);
+        await settled(page);
+        // The panel's foot, its buttons and the controls above them, in sight for the screenshot.
+        await panel.getByRole('button', { name: t.filter }).scrollIntoViewIfNeeded();
+        await page.screenshot({
+          path: `test-results/zoom/${view.name}-${language}-filter-${type === t.shops ? 'shop' : 'restaurant'}.png`,
+        });
+        expect(await cutButtons(page, 'ion-menu app-filter :is(ion-button, button)'), type).toEqual([]);
+        expect(await splitWords(page, 'ion-menu app-filter :is(ion-button, ion-toggle, .select-label, h2, h3)'), type).toEqual([]);
+        expect(await cutPanelLabels(page), type).toEqual([]);
+        expect(await outsideTheScreen(page, 'ion-menu app-filter :is(h2, h3, button, ion-item, ion-button)'), type).toEqual([]);
+      }
+      // Both buttons still work as buttons: Clear keeps the panel, Filter closes it.
+      await panel.getByRole('button', { name: t.clear }).click();
+      await panel.getByRole('button', { name: t.filter }).click();
+      await expect(panel).toBeHidden();
+      await context.close();
+    });
+  }
+}
+
+/** A phone on its side: the screen is wide and short, as much of it as the header and tab bar. */
+const LANDSCAPE = { width: 844, height: 390 };
+
+/**
+ * Whether the row under the picture header (the address, the telephone and
+ * the website) shows whole above the tab bar without scrolling, and the
+ * header's share of the room between the header bar and the tab bar.
+ */
+function roomUnderPicture(root: Locator, firstRow: string) {
+  return root.evaluate((screen, firstRow) => {
+    const content = screen.querySelector('ion-content')!.getBoundingClientRect();
+    const header = screen.querySelector('.image-header')!.getBoundingClientRect();
+    const row = screen.querySelector(firstRow)!.getBoundingClientRect();
+    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    return { rowShown: row.top >= header.bottom - 1 && row.bottom <= bar.top + 1, headerShare: header.height / (bar.top - content.top) };
+  }, firstRow);
+}
+
+/** The picture header's heading whole: inside the header, no word split or cut, and no picture shown broken. */
+async function headingWhole(page: Page, root: Locator): Promise<void> {
+  const header = (await root.locator('.image-header').boundingBox())!;
+  const name = (await root.locator('.image-header h2').boundingBox())!;
+  expect(name.y).toBeGreaterThanOrEqual(header.y);
+  expect(name.y + name.height).toBeLessThanOrEqual(header.y + header.height + 1);
+  expect(await root.locator('.image-header h2').evaluate((h) => h.scrollWidth <= h.clientWidth)).toBe(true);
+  expect(await splitWords(page, `${await selectorOf(root)} .image-header h2`)).toEqual([]);
+  const broken = await root
+    .locator('.image-header img')
+    .evaluateAll(
+      (pictures) => pictures.filter((p) => !(p as HTMLImageElement).complete || (p as HTMLImageElement).naturalWidth === 0).length,
+    );
+  expect(broken).toBe(0);
+}
+
+/** A selector for the one screen `root` holds, for the helpers that take one. */
+function selectorOf(root: Locator): Promise<string> {
+  return root.evaluate((screen) =>
+    screen.localName === 'hotel-about' ? 'ion-tab:not(.tab-hidden) hotel-about' : 'page-detail:not(.ion-page-hidden)',
+  );
+}
+
+test.describe('on a phone in landscape (844 × 390), the picture header leaves the content its room', () => {
+  for (const [name, hotel] of [
+    ['the hotel with its picture', sampleHotel('Hôtel Le Riverain')],
+    [
+      'a hotel of a very long name whose picture fails',
+      { ...sampleHotel('Auberge des Trois Ponts'), Name: LONG_HOTEL, Image: MISSING_PICTURE },
+    ],
+    ['a hotel with no picture', { ...sampleHotel('Caldren Grand Lakeside'), Image: '' }],
+  ] satisfies [string, Record<string, unknown>][]) {
+    test(`Hotel: ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: LANDSCAPE });
+      const page = await context.newPage();
+      await openShell(page, { language: 'fr', base: backend.url, selectedHotel: hotel });
+      const screenRoot = await openTab(page, 'Hôtel', 'hotel-about');
+      await expect(screenRoot.locator('.image-header h2')).toHaveText(String(hotel['Name']));
+      await settled(page);
+      await page.screenshot({ path: `test-results/zoom/landscape-hotel-${name.replace(/\W+/g, '-')}.png` });
+      const room = await roomUnderPicture(screenRoot, 'ion-grid ion-row');
+      expect(room.rowShown).toBe(true);
+      expect(room.headerShare).toBeLessThanOrEqual(0.6);
+      await headingWhole(page, screenRoot);
+      await context.close();
+    });
+  }
+
+  for (const [name, place, failing] of [
+    ['a place of a very long name with no picture', LONG_NAME, false],
+    ['a place with its picture', 'Boulangerie Fournier-Ardel', false],
+    ['a place whose picture fails', FAILING_PICTURE_PLACE, true],
+  ] as const) {
+    test(`the discount detail: ${name}`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: LANDSCAPE });
+      const page = await context.newPage();
+      await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await openShell(page, { language: 'fr', base: backend.url });
+      // The directory is read from the store when the tab first opens: the live content is stored first.
+      await expect.poll(async () => JSON.stringify(await storedValue(page, 'data'))).toContain(LONG_NAME);
+      const map = await openTab(page, 'Rabais', 'page-map');
+      await map.getByRole('button', { name: 'Liste', exact: true }).click();
+      const list = screen(page, 'page-list');
+      await list.locator('app-discount-row', { hasText: place }).click();
+      const detail = screen(page, 'page-detail');
+      await expect(detail.locator('.image-header h2')).toHaveText(place);
+      await settled(page);
+      if (failing) await expect(detail.locator('.image-header img')).toHaveCount(0);
+      await page.screenshot({ path: `test-results/zoom/landscape-detail-${name.replace(/\W+/g, '-')}.png` });
+      const room = await roomUnderPicture(detail, '.main .row');
+      expect(room.rowShown).toBe(true);
+      expect(room.headerShare).toBeLessThanOrEqual(0.6);
+      await headingWhole(page, detail);
+      await context.close();
+    });
+  }
+});
+
+test('the mail catcher’s page shows its heading and each mail whole at 390 and 320 pixels', async ({ browser, request }) => {
+  const address = 'claire.desrosiers@example.org';
+  const { appSettings, conventionId } = buildSettings;
+  const { functionURL, functionKey } = appSettings;
+  const check = `${backend.url}${functionURL}userVerify?key=${functionKey}&cId=${conventionId}&email=${encodeURIComponent(address)}`;
+  expect((await request.get(check)).status()).toBe(200);
+  for (const width of [390, 320]) {
+    const context = await browser.newContext({ viewport: { width, height: 700 } });
+    const page = await context.newPage();
+    await page.goto(`${backend.url}/mail?to=${encodeURIComponent(address)}`);
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(address);
+    await expect(page.locator('article').first()).toBeVisible();
+    await page.screenshot({ path: `test-results/zoom/width-${width}-mail.png` });
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth - innerWidth), `${width}`).toBeLessThanOrEqual(0);
+    expect(await cutOrBeside(page, 'h1, h2, p, pre'), `${width}`).toEqual([]);
+    await context.close();
+  }
+});

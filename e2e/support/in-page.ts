@@ -41,11 +41,19 @@ export function writeStored(entries: Record<string, unknown>): Promise<void> {
  * How many of Ionic's transitions are under way, seen over two frames so
  * that one about to start is not missed. A push ends in two steps: the
  * animation stops, then the leaving screen is hidden a moment later; until
- * both, two screens of one stack are shown.
+ * both, two screens of one stack are shown. A side menu slides inside its
+ * own shadow root, whose animations the document does not list, and a tap's
+ * ripple fades inside its control's (it tints the control meanwhile).
  */
 export async function screensMoving(): Promise<number> {
+  const menus = () => [...document.querySelectorAll('ion-menu')].flatMap((menu) => menu.shadowRoot?.getAnimations?.() ?? []);
+  const ripples = () =>
+    [...document.querySelectorAll('.ion-activatable')].filter(
+      (control) => (control.shadowRoot ?? control).querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') != null,
+    ).length;
   const count = () =>
-    document.getAnimations().filter((a) => a.playState === 'running').length +
+    ripples() +
+    [...document.getAnimations(), ...menus()].filter((a) => a.playState === 'running').length +
     [...document.querySelectorAll('ion-nav')].filter(
       (nav) => [...nav.children].filter((c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden')).length > 1,
     ).length;

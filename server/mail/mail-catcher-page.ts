@@ -20,6 +20,9 @@ export function mailCatcherPage(messages: readonly CaughtMessage[], filter: stri
 <title>${heading}</title>
 <style>
 body { font-family: sans-serif; margin: 1.5rem auto; max-width: 50rem; padding: 0 1rem; color: #1b2a4a; }
+h1 { font-size: 1.5rem; }
+/* An address or a link is one long word: on a phone it breaks where it must rather than run off the screen. */
+h1, h2, .meta, pre { overflow-wrap: anywhere; }
 article { border: 1px solid #ccd; border-radius: 6px; padding: 0 1rem; margin: 1rem 0; }
 .meta { color: #556; font-size: 0.9rem; }
 pre { white-space: pre-wrap; font-size: 1rem; }

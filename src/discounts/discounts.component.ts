@@ -29,6 +29,7 @@ const PANEL_STOPS = 'app-filter :is(button, ion-select, ion-toggle, ion-button)'
       [contentId]="stackId"
       role="navigation"
       [attr.aria-label]="'FILTER.TITLE' | translate"
+      (ionWillOpen)="focusPanel($event)"
       (ionDidOpen)="focusPanel($event)"
       (ionDidClose)="returnFocus($event)"
       (keydown)="keepFocusInside($event)"
@@ -57,9 +58,17 @@ export class DiscountsComponent {
   protected readonly menuId = DISCOUNTS_MENU;
   protected readonly stackId = DISCOUNTS_STACK;
 
-  /** Opened, the menu takes the focus on its first control (Ionic leaves it on the page), where Escape closes it. */
+  /**
+   * Opening, the menu takes the focus on its first control, where Escape
+   * closes it. Ionic takes the focus off the opener as the menu starts to
+   * slide in and only gives it to the menu itself once it is in: a key
+   * pressed meanwhile started from the page's top. Done again when it is in,
+   * in case the focus went elsewhere during the slide.
+   */
   protected focusPanel(event: Event): void {
-    focusControl((event.target as HTMLElement).querySelector('app-filter button'));
+    const menu = event.target as HTMLElement;
+    if (menu.contains(document.activeElement)) return;
+    focusControl(menu.querySelector('app-filter button'));
   }
 
   /**

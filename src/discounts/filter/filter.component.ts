@@ -19,6 +19,7 @@ import { DiscountFilterForm, type FilterChoices } from '../discount-filter-form'
 import { TYPE_ICONS, TYPE_LABELS } from '../discount-type-icons';
 import { DISCOUNTS_MENU } from '../discounts-menu';
 import { DiscountsService } from '../discounts.service';
+import { StackWhenNarrow } from './stack-when-narrow.directive';
 
 type ChoiceField = Exclude<keyof FilterChoices, 'DiscountType'>;
 
@@ -29,7 +30,7 @@ type ChoiceField = Exclude<keyof FilterChoices, 'DiscountType'>;
  */
 @Component({
   selector: 'app-filter',
-  imports: [IonGrid, IonRow, IonCol, IonIcon, IonList, IonItem, IonSelectOption, IonButton, TranslatePipe],
+  imports: [IonGrid, IonRow, IonCol, IonIcon, IonList, IonItem, IonSelectOption, IonButton, TranslatePipe, StackWhenNarrow],
   // ion-select and ion-toggle as plain elements: Ionic's Angular wrappers of form controls bring Angular's forms into the first load.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed, toObservable, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -28,13 +28,12 @@ import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.c
 import { focusControl } from '../../core/a11y/focus-control';
 import { DiscountsService } from '../discounts.service';
 import { ListPage } from '../list/list.page';
-import { NoDiscountsComponent } from '../no-discounts/no-discounts.component';
 import { DiscountMap, type MapTexts } from './discount-map';
 
 /** The discount directory on a map, with the tapped place in a card at the bottom. */
 @Component({
   selector: 'page-map',
-  imports: [IonContent, IonList, IonItem, TranslatePipe, DiscountRowComponent, DiscountsHeaderComponent, NoDiscountsComponent],
+  imports: [IonContent, IonList, IonItem, TranslatePipe, DiscountRowComponent, DiscountsHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './map.page.html',
   styleUrl: './map.page.scss',
@@ -55,12 +54,6 @@ export class MapPage implements OnInit {
   private map: DiscountMap | null = null;
 
   protected readonly location = signal<DiscountRecord | null>(null);
-  /**
-   * A filter that keeps nothing would leave a bare map, as if the pins were
-   * still coming. Read again when the directory fills in place: the list
-   * published before the store was read gains its records without a new value.
-   */
-  protected readonly noResults = computed(() => (this.service.filled(), this.discounts().length === 0));
   /** The map's pictures can't be fetched: the pins work all the same, and the user is told why the map is grey. */
   private readonly tilesFailing = signal(false);
   /**
@@ -70,7 +63,6 @@ export class MapPage implements OnInit {
    */
   private readonly offlineNoticeHidden = signal(false);
   protected readonly offlineNotice = computed(() => this.tilesFailing() && !this.offlineNoticeHidden());
-  private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
   private readonly venue$ = toObservable(this.state.venue);
   /** The directory fills in place, in the list already published: the markers are placed again then. */
   private readonly filled$ = toObservable(this.service.filled);

@@ -3,9 +3,9 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 
 /**
- * What the list and the map show when the directory, as filtered, holds no
- * discount: an empty screen would look like one still loading. The text is
- * the same in both languages.
+ * What the list shows when the directory, as filtered, holds no discount: an
+ * empty list would look like one still loading. The text is the same in both
+ * languages. (The map shows no card: its empty result is a map without pins.)
  */
 @Component({
   selector: 'app-no-discounts',

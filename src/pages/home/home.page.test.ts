@@ -18,18 +18,21 @@ function render(venue: VenueRecord | null) {
 }
 
 describe('HomePage', () => {
-  it.each<[string, VenueRecord | null]>([
-    ['no venue', null],
-    ['a venue with neither name nor address', { isConventionVenue: true, VenueCity: { a: 1 } as never }],
-  ])('with %s says the venue is not listed yet instead of blank lines', (_label, venue) => {
+  it.each<[string, VenueRecord | null, string[]]>([
+    ['no venue known', null, ['', '', '']],
+    ['a venue of unreadable fields', { isConventionVenue: true, VenueCity: { a: 1 } as never }, ['', '', ', ']],
+    [
+      'a venue',
+      { Name: 'Hall', VenueStreet: '1 rue', VenueCity: 'Caldren', VenueState: 'Aubrenne' },
+      ['Hall', '1 rue', 'Caldren, Aubrenne'],
+    ],
+  ])('with %s shows the three venue lines as they read, and the logo, date and button always', (_label, venue, lines) => {
     const element = render(venue);
-    expect(element.querySelector('.venue')?.textContent?.trim()).toBe('HOME.NO_VENUE');
+    expect([...element.querySelectorAll('.venue span')].map((line) => line.textContent)).toEqual(lines);
+    expect(element.querySelector('.brand img')).not.toBeNull();
     expect(element.querySelector('.date')?.textContent?.trim()).toBe('DATE');
-  });
-
-  it('shows the venue in three lines once it is known', () => {
-    const element = render({ Name: 'Hall', VenueStreet: '1 rue', VenueCity: 'Caldren', VenueState: 'Aubrenne' });
-    expect([...element.querySelectorAll('.venue span')].map((line) => line.textContent)).toEqual(['Hall', '1 rue', 'Caldren, Aubrenne']);
-    expect(element.querySelector('.notice')).toBeNull();
+    expect(element.querySelector('ion-button')?.textContent?.trim()).toBe('BUTTON.TO_CONVENTION...');
+    // Nothing stands in for a venue not known yet: the venue's lines and the date, and no more.
+    expect([...element.querySelector('.convention')!.children].map((child) => child.className)).toEqual(['venue', 'date']);
   });
 });

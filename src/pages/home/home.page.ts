@@ -27,8 +27,6 @@ export class HomePage implements OnInit {
   /** The convention venue of the working record, live: an organiser's edit shows at once. */
   protected readonly venue = this.state.venue;
   protected readonly lines = computed(() => venueLines(this.venue()));
-  /** A venue with neither name nor address would leave three blank lines: the screen says it isn't known yet. */
-  protected readonly hasVenue = computed(() => venueAddress(this.venue()) !== '');
 
   ngOnInit(): void {
     this.analytics.screen('home');

@@ -29,12 +29,12 @@ describe('HotelAboutPage', () => {
   it.each<[string, HotelRecord | null]>([
     ['no hotel chosen', null],
     ['a hotel without a name', { Address: '1 rue' }],
-  ])('with %s shows the bar with an empty title, and only the notice pointing to the Me tab', (_label, hotel) => {
+  ])('with %s shows only the header bar, with an empty title', (_label, hotel) => {
     const { element } = render(hotel);
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('');
     const content = element.querySelector('ion-content')!;
-    expect([...content.children].map((child) => child.className)).toEqual(['notice']);
-    expect(content.textContent?.trim()).toBe('HOTEL.NONE_CHOSEN');
+    expect(content.children).toHaveLength(0);
+    expect(content.textContent?.trim()).toBe('');
   });
 
   it('shows what it can of a record with wrong types, and no call without a number', () => {

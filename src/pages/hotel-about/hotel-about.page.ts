@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -60,7 +60,12 @@ export class HotelAboutPage {
   protected readonly hotel = this.state.selectedHotel;
   protected readonly name = computed(() => shownText(this.hotel()?.Name));
   protected readonly phone = computed(() => shownText(this.hotel()?.Phone));
-  protected readonly image = computed(() => shownText(this.hotel()?.Image));
+  /** The picture that failed to load, left out: a broken picture showed its name over the header's own. */
+  private readonly failedImage = signal<string | null>(null);
+  protected readonly image = computed(() => {
+    const image = shownText(this.hotel()?.Image);
+    return image !== this.failedImage() ? image : '';
+  });
   protected readonly rating = computed(() => shownText(this.hotel()?.StarRating));
   protected readonly address = computed(() => shownText(this.hotel()?.Address));
   protected readonly website = computed(() => shownText(this.hotel()?.Website));
@@ -78,5 +83,9 @@ export class HotelAboutPage {
 
   protected callPhone(phone: string): void {
     void this.dialer.call(phone);
+  }
+
+  protected imageFailed(image: string): void {
+    this.failedImage.set(image);
   }
 }
