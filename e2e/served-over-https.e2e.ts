@@ -124,7 +124,7 @@ test('a delegate registers over https and HTTP/2, sees distances from the positi
     }
   }
   // The app's scripts come compressed by the backend, the tree's answers by Caddy.
-  const mainScript = answers.find((answer) => /\/main-[A-Z0-9]{8}\.js$/.test(answer.url()))!;
+  const mainScript = answers.find((answer) => /\/main-[\w-]+\.js$/.test(answer.url()))!;
   expect(mainScript, 'the main script through the proxy').toBeDefined();
   expect((await mainScript.allHeaders())['content-encoding']).toMatch(/^(br|gzip)$/);
   const treeRead = await page.evaluate(

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
@@ -30,22 +30,32 @@ afterEach(async () => {
   await rm(appDir, { recursive: true, force: true });
 });
 
-test('every module becomes a classic script of the same name, linked by the loader written into the page', async () => {
+/** `text` with each regular-expression sign escaped, to match a name literally. */
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('every module becomes a classic script named for its new bytes, linked by the loader written into the page', async () => {
   await writeBuild(BUILD);
-  await classicScripts(appDir);
+  const names = await classicScripts(appDir);
 
   const read = (name: string) => readFile(join(appDir, name), 'utf8');
-  expect((await readdir(appDir)).sort()).toEqual(['chunk-CD34.js', 'index.html', 'main-AB12.js']);
+  const [mainName, chunkName] = [names.get('main-AB12.js')!, names.get('chunk-CD34.js')!];
+  expect([mainName, chunkName]).toEqual([
+    expect.stringMatching(/^main-[a-z0-9]{8}\.js$/),
+    expect.stringMatching(/^chunk-[a-z0-9]{8}\.js$/),
+  ]);
+  expect((await readdir(appDir)).sort()).toEqual([chunkName, 'index.html', mainName].sort());
   const page = await read('index.html');
   // The entry is fetched from the head on, and found by the loader as soon as the loader runs.
-  expect(page).toMatch(/^<html><head><base href="\/"><link rel="preload" href="main-AB12\.js" as="script">/);
-  expect(page).toMatch(/<script type="systemjs-module" src="main-AB12\.js"><\/script><script>\/\*!\n \* SJS [\s\S]+<\/script><\/body>/);
+  expect(page).toMatch(new RegExp(`^<html><head><base href="/"><link rel="preload" href="${literally(mainName)}" as="script">`));
+  expect(page).toMatch(
+    new RegExp(`<script type="systemjs-module" src="${literally(mainName)}"></script><script>/\\*!\n \\* SJS [\\s\\S]+</script></body>`),
+  );
   expect(page).not.toMatch(/\r|sourceMappingURL/);
-  const main = await read('main-AB12.js');
-  const chunk = await read('chunk-CD34.js');
+  const main = await read(mainName);
+  const chunk = await read(chunkName);
   expect(main).toMatch(/^System\.register\(\[\],/);
-  expect(main).toContain("module.import('./chunk-CD34.js')");
-  expect(chunk).toMatch(/^System\.register\(\['\.\/main-AB12\.js'\],/);
+  expect(main).toContain(`module.import('./${chunkName}')`);
+  expect(chunk.startsWith(`System.register(['./${mainName}'],`)).toBe(true);
   for (const code of [main, chunk]) expect(code).not.toMatch(/\b(import|export)\s*[{*"']/);
 });
 
@@ -57,12 +67,15 @@ test('the page tells the loader every script a script loaded on demand needs, ho
     'chunk-EF56.js': 'import { deep } from "./chunk-GH78.js"; export const mid = deep + 1;',
     'chunk-GH78.js': 'export const deep = 1;',
   });
-  await classicScripts(appDir);
+  const names = await classicScripts(appDir);
 
   const page = await readFile(join(appDir, 'index.html'), 'utf8');
-  const map = /<script type="systemjs-importmap">([^<]*)<\/script><script type="systemjs-module" src="main-AB12\.js">/.exec(page);
+  const map = /<script type="systemjs-importmap">([^<]*)<\/script><script type="systemjs-module" src="main-[\w-]+\.js">/.exec(page);
+  const named = (script: string) => `./${names.get(script)!}`;
   // The entry has run by then, so it is not named.
-  expect(JSON.parse(map?.[1] ?? 'null')).toEqual({ depcache: { './chunk-CD34.js': ['./chunk-EF56.js', './chunk-GH78.js'] } });
+  expect(JSON.parse(map?.[1] ?? 'null')).toEqual({
+    depcache: { [named('chunk-CD34.js')]: [named('chunk-EF56.js'), named('chunk-GH78.js')] },
+  });
 });
 
 describe('the scripts loaded on demand that the page starts early', () => {
@@ -76,9 +89,12 @@ describe('the scripts loaded on demand that the page starts early', () => {
 
   test('are asked for by the page right after the loader, and only scripts loaded on demand can be', async () => {
     await writeBuild(withTwo);
-    await classicScripts(appDir, early);
+    const names = await classicScripts(appDir, early);
     const page = await readFile(join(appDir, 'index.html'), 'utf8');
-    expect(page).toContain(`${startEarly(early, 'main-AB12.js')}</script></body>`);
+    const renamed = { key: early.key, scripts: { '': names.get('chunk-CD34.js')!, shell: names.get('chunk-EF56.js')! } };
+    expect(page).toContain(`${startEarly(renamed, names.get('main-AB12.js')!)}</script></body>`);
+    await rm(appDir, { recursive: true });
+    await mkdir(appDir);
     await writeBuild(withTwo);
     await expect(classicScripts(appDir, { ...early, scripts: { '': 'main-AB12.js' } })).rejects.toThrow(
       /main-AB12\.js, is not one the app loads on demand/,
@@ -157,7 +173,7 @@ test.each([
         'import { first } from "./chunk-EF56.js"; export const shared = first; export const later = () => import("./chunk-CD34.js");',
       'chunk-EF56.js': 'export const first = 1;',
     },
-    /2 scripts load before the first screen \(main-AB12\.js, chunk-EF56\.js\).*NG_BUILD_OPTIMIZE_CHUNKS/,
+    /2 scripts load before the first screen \(main-[a-z0-9]{8}\.js, chunk-[a-z0-9]{8}\.js\).*NG_BUILD_OPTIMIZE_CHUNKS/,
   ],
 ])('%s stops the build with a message', async (_case, files, message) => {
   await writeBuild(files);

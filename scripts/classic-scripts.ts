@@ -1,6 +1,6 @@
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { rollup, type OutputAsset, type OutputChunk } from 'rollup';
 
 /** The builder's switch that merges the chunks the first screen needs into the entry. */
@@ -15,13 +15,13 @@ const MODULE_TAGS = /<script\b[^>]*\btype="module"[^>]*>|<link\b[^>]*\brel="modu
  * from the third start on, but never does so for a module script, whichever
  * way it arrives (network, HTTP cache or the worker's cache): every start
  * compiled the app's scripts again. The build's modules are therefore turned
- * into classic scripts in the System.register form, chunk for chunk and
- * under the same names, and a small loader (SystemJS) links them as the
- * browser linked the modules. It runs on the fresh output of `ng build`,
- * before the service worker is written, so every script there is the
- * bundler's.
+ * into classic scripts in the System.register form, chunk for chunk, and
+ * a small loader (SystemJS) links them as the browser linked the modules.
+ * It runs on the fresh output of `ng build`, before the service worker is
+ * written, so every script there is the bundler's. Yields the name each of
+ * the bundler's scripts now goes by.
  */
-export async function classicScripts(appDir: string, early?: EarlyStart): Promise<void> {
+export async function classicScripts(appDir: string, early?: EarlyStart): Promise<ReadonlyMap<string, string>> {
   const indexFile = join(appDir, 'index.html');
   const indexHtml = await readFile(indexFile, 'utf8');
   const entry = MODULE_ENTRY.exec(indexHtml)?.[1];
@@ -43,16 +43,25 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
     format: 'system',
     preserveModules: true,
     preserveModulesRoot: appDir,
-    entryFileNames: '[name].js',
+    // The bundler's hash is of the modules it wrote, and these are other bytes. The backend sends a hashed
+    // name with a year's cache and the worker's install checks each file against the hash of the new bytes:
+    // a new conversion of unchanged modules (a newer Rollup or loader) under the old name met a phone's
+    // cached copy, failed that check, and the update never installed. Rollup's hash is of the script as
+    // written, the names of the scripts it loads included, so new bytes always come under a new name.
+    entryFileNames: (chunk) => `${chunk.name.replace(/-.*$/, '')}-[hash:8].js`,
+    hashCharacters: 'base36',
     compact: true,
     sourcemap: false,
   });
   await bundle.close();
-  const written = new Set(output.map((file) => file.fileName));
-  const missed = scripts.filter((name) => !written.has(name));
+  const renames = renamesOf(appDir, output);
+  const missed = scripts.filter((name) => !renames.has(name));
   if (missed.length) throw new Error(`scripts no module reaches, left as modules: ${missed.join(', ')}`);
+  await Promise.all([...renames].filter(([from, to]) => from !== to).map(([from]) => rm(join(appDir, from))));
   const chunks = chunksOf(output);
-  const initial = initialScripts(chunks, entry);
+  const renamed = (name: string) => renames.get(name) ?? name;
+  const main = renamed(entry);
+  const initial = initialScripts(chunks, main);
   if (initial.length > 1)
     throw new Error(
       `${initial.length} scripts load before the first screen (${initial.join(', ')}), where the builder's chunk merging ` +
@@ -68,13 +77,26 @@ export async function classicScripts(appDir: string, early?: EarlyStart): Promis
     .replace(/\n\/\/# sourceMappingURL=[^\n]*\s*$/, '')
     .trim();
   if (/<\/script|<!--/i.test(loaderCode)) throw new Error('the loader holds text that would end its inline script early');
-  const depcache = lazyDependencies(chunks, entry);
+  const depcache = lazyDependencies(chunks, main);
   for (const script of Object.values(early?.scripts ?? {}))
-    if (!chunks.get(script)?.isDynamicEntry) throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
-  const classicHtml = linkEntry(indexHtml, entry, loaderCode + (early ? startEarly(early, entry) : ''), depcache);
+    if (!chunks.get(renamed(script))?.isDynamicEntry)
+      throw new Error(`the script to start early, ${script}, is not one the app loads on demand`);
+  const earlyScripts = Object.entries(early?.scripts ?? {}).map(([hint, script]) => [hint, renamed(script)] as const);
+  const startsEarly = early ? startEarly({ key: early.key, scripts: Object.fromEntries(earlyScripts) }, main) : '';
+  const classicHtml = linkEntry(indexHtml, main, loaderCode + startsEarly, depcache);
   const leftModules = classicHtml.match(MODULE_TAGS);
   if (leftModules) throw new Error(`the page still names scripts as modules: ${leftModules.join(' ')}`);
   await writeFile(indexFile, classicHtml);
+  return renames;
+}
+
+/** The bundler's name of each script written (the module it was made from) and its name now. */
+function renamesOf(appDir: string, output: readonly (OutputChunk | OutputAsset)[]): Map<string, string> {
+  return new Map(
+    output.flatMap((file) =>
+      file.type === 'chunk' && file.facadeModuleId ? [[relative(appDir, file.facadeModuleId), file.fileName] as const] : [],
+    ),
+  );
 }
 
 /**
@@ -157,7 +179,7 @@ function lazyDependencies(chunks: Chunks, entry: string): Record<string, string[
  * soon as it runs, and the entry is preloaded from the page's head, so that
  * its download starts as soon as the page's first bytes come.
  */
-function linkEntry(indexHtml: string, entry: string, loaderCode: string, depcache: Record<string, string[]> = {}): string {
+function linkEntry(indexHtml: string, entry: string, loaderCode: string, depcache: Record<string, string[]>): string {
   const preload = `<link rel="preload" href="${entry}" as="script">`;
   const base = /<base\b[^>]*>/i.exec(indexHtml);
   const withPreload = base

@@ -1,5 +1,4 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readBuildStats, statsFileOf } from './build-stats.ts';
 import { ONBOARDING_STATUS } from '../src/core/models/onboarding-status.ts';
 
 /**
@@ -14,11 +13,6 @@ export const FIRST_SCREEN_SOURCES: Readonly<Record<string, string>> = {
   [ONBOARDING_STATUS.complete]: 'src/pages/pages.module.ts',
 };
 
-/** The part of the builder's stats (esbuild's metafile) read here: the source files each written script holds. */
-interface BuildStats {
-  readonly outputs: Readonly<Record<string, { readonly inputs?: Readonly<Record<string, unknown>> }>>;
-}
-
 /**
  * The script the build wrote each first screen's entry into, by resume hint,
  * read from the stats the builder writes beside the app (`statsJson` in
@@ -26,9 +20,8 @@ interface BuildStats {
  * ship a page that starts nothing early.
  */
 export async function firstScreenScripts(appDir: string, sources = FIRST_SCREEN_SOURCES): Promise<Record<string, string>> {
-  const statsFile = join(appDir, '..', 'stats.json');
-  const stats = JSON.parse(await readFile(statsFile, 'utf8').catch(() => 'null')) as BuildStats | null;
-  if (!stats?.outputs) throw new Error(`no build stats in ${statsFile}: the build's configuration sets "statsJson"`);
+  const stats = await readBuildStats(appDir);
+  if (!stats) throw new Error(`no build stats in ${statsFileOf(appDir)}: the build's configuration sets "statsJson"`);
   const scripts = Object.entries(stats.outputs).filter(([name]) => name.endsWith('.js'));
   return Object.fromEntries(
     Object.entries(sources).map(([hint, source]) => {

@@ -5,6 +5,7 @@ import { buildServiceWorker } from './build-service-worker.ts';
 import { mapTilesOf } from '../src/core/settings/openstreetmap-tiles.ts';
 import { CHUNK_MERGING, classicScripts } from './classic-scripts.ts';
 import { writeInlineScripts } from './inline-scripts.ts';
+import { renameInStats } from './build-stats.ts';
 import { firstScreenScripts } from './first-screen-scripts.ts';
 import { HINT_KEY } from '../src/core/store/sync-keys.ts';
 import { stampConvention } from './stamp-convention.ts';
@@ -76,6 +77,7 @@ export async function finishBuild(appDir: string, configuration: string, sources
   await stampConvention(appDir, buildSettings.conventionId);
   await writeInlineScripts(appDir);
   // Each start gets its first screen's scripts from the page's start, by the hint the app keeps of that screen.
-  if (!keepsModuleScripts()) await classicScripts(appDir, { key: HINT_KEY, scripts: await firstScreenScripts(appDir) });
+  if (!keepsModuleScripts())
+    await renameInStats(appDir, await classicScripts(appDir, { key: HINT_KEY, scripts: await firstScreenScripts(appDir) }));
   await buildServiceWorker(appDir, mapTilesOf(buildSettings).url);
 }

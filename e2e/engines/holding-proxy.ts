@@ -7,7 +7,10 @@ const MAIN_SCRIPT = /\/main-[\w-]+\.js$/;
 /**
  * A pass-through in front of the backend that can hold back the app's main
  * script, so that a journey sees what a slow start shows before the app runs:
- * no engine's driver here can stop a request of the page itself.
+ * no engine's driver here can stop a request of the page itself. The script
+ * goes out uncacheable: the backend gives it a year's cache, and a start that
+ * took it from the browser's cache never asked, so nothing held it and the app
+ * ran at once, racing the journey's look at the page.
  */
 export class HoldingProxy {
   private holding = false;
@@ -33,6 +36,11 @@ export class HoldingProxy {
     this.holding = true;
   }
 
+  /** How many requests for the main script wait now. */
+  get heldRequests(): number {
+    return this.held.length;
+  }
+
   release(): void {
     this.holding = false;
     this.held.splice(0).forEach((forward) => forward());
@@ -45,16 +53,17 @@ export class HoldingProxy {
   }
 
   private pass(incoming: IncomingMessage, answer: ServerResponse): void {
+    const main = MAIN_SCRIPT.test(new URL(incoming.url ?? '/', this.upstream).pathname);
     const forward = () => {
       const { hostname, port } = this.upstream;
       const out = request({ host: hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers }, (reply) => {
-        answer.writeHead(reply.statusCode ?? 502, reply.headers);
+        answer.writeHead(reply.statusCode ?? 502, main ? { ...reply.headers, 'cache-control': 'no-store' } : reply.headers);
         reply.pipe(answer);
       });
       out.on('error', () => answer.destroy());
       incoming.pipe(out);
     };
-    if (this.holding && MAIN_SCRIPT.test(new URL(incoming.url ?? '/', this.upstream).pathname)) this.held.push(forward);
+    if (this.holding && main) this.held.push(forward);
     else forward();
   }
 }

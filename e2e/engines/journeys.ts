@@ -270,6 +270,12 @@ const returningStart: JourneyPlan = {
       );
       proxy.hold();
       await journey.page.evaluate(() => void setTimeout(() => location.reload(), 0));
+      // Held, the app cannot run: the page shows what it painted for as long as the journey looks.
+      await journey.untilValue(
+        'the main script asked for and held',
+        async () => proxy.heldRequests,
+        (held) => held > 0,
+      );
       await journey.untilValue(
         'the painted copy',
         () => journey.page.evaluate(startingLook, VENUE),

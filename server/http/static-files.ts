@@ -8,8 +8,11 @@ import { contentTypeFor } from './content-types.ts';
 import { appContentPolicy } from './security-headers.ts';
 
 const INDEX_FILE = 'index.html';
-/** Names the app's build gives its bundles: a dash and an 8-character content hash before the extension. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Names the app's build gives its bundles: a dash and an 8-character content hash before the extension,
+ * the builder's in capitals and digits, the classic scripts' in small letters and digits.
+ */
+const HASHED_NAME = /-(?:[A-Z0-9]{8}\.[a-z0-9]+|[a-z0-9]{8}\.js)$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const NOT_BUILT =
   'The app has not been built yet.\n\nRun "npm run build" (or "npm start", which builds it and starts the backend), then reload this page.\n';

@@ -34,6 +34,7 @@ beforeAll(async () => {
   await writeFile(join(appDir, 'index.html'), INDEX);
   await writeFile(join(appDir, 'main-5NR2VOVL.js'), BUNDLE);
   await writeFile(join(appDir, 'tiny-AAAAAAAA.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'chunk-b7ctu0q9.js'), BUNDLE);
   await writeFile(join(appDir, 'styles.css'), 'body{}');
   await writeFile(
     join(appDir, 'ngsw.json'),
@@ -72,6 +73,7 @@ describe('serving the app', () => {
     ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/tabs/discounts', 200, 'text/html; charset=utf-8', 'no-cache', '<!doctype html>'],
     ['/main-5NR2VOVL.js', 200, 'text/javascript; charset=utf-8', LONG_CACHE, 'export const'],
+    ['/chunk-b7ctu0q9.js', 200, 'text/javascript; charset=utf-8', LONG_CACHE, 'export const'],
     ['/styles.css', 200, 'text/css; charset=utf-8', 'no-cache', 'body'],
     ['/ngsw.json', 200, 'application/json; charset=utf-8', 'no-cache', '{"configVersion"'],
     ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', 'no-cache', '{"KEY_0"'],

@@ -4,7 +4,7 @@ import type { DiscountRecord, VenueRecord } from '../../core/models/convention-r
 import { placeDestination, shownText } from '../../core/nav/place-destination';
 import type { MapTiles } from '../../core/settings/app-settings';
 import { loadLeaflet, type ClusterModule, type LeafletModule } from './load-leaflet';
-import { MapStops, type PlaceGroup } from './map-stops';
+import { MapStops, spreadsInPlace, type PlaceGroup } from './map-stops';
 
 export const MARKER_ICON = 'assets/img/map-marker-lightblue.png';
 
@@ -187,11 +187,11 @@ export class DiscountMap {
 
   /**
    * A group tapped, or chosen with Enter (the plugin reports every key on it): zoomed in on, the view before
-   * it kept for Escape, unless it can only spread (the plugin spreads it).
+   * it kept for Escape, unless it spreads or folds in place (the plugin does that).
    */
   private opened({ layer, originalEvent }: GroupEvent): void {
     if (originalEvent instanceof KeyboardEvent && originalEvent.key !== 'Enter') return;
-    if (this.group._spiderfied === layer || this.group._neverSplits(layer as never)) return;
+    if (spreadsInPlace(layer)) return;
     this.stops.groupOpening();
     layer.zoomToBounds(this.viewPadding());
   }

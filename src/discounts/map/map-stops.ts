@@ -12,9 +12,18 @@ type Stop = Leaflet.Marker;
 /** What the stops use of the plugin's group (its typings are written against another Leaflet's). */
 export interface PlaceGroup extends Leaflet.Evented {
   getVisibleParent(marker: Stop): Stop | null;
-  readonly _spiderfied: unknown;
-  /** Whether a group holds places that no zoom parts (one address): those spread instead. */
-  _neverSplits(group: never): boolean;
+}
+
+/**
+ * A group whose places no zoom parts (one address, or the map at its last zoom) spreads in place when
+ * opened, and folds when opened again; the plugin draws it as a toggle, with `aria-expanded` ("true" while
+ * spread), the one sign of either that it documents.
+ */
+const TOGGLE = 'aria-expanded';
+
+/** Whether opening `group` spreads or folds it in place, where other groups are zoomed in on. */
+export function spreadsInPlace(group: { getElement(): HTMLElement | undefined }): boolean {
+  return group.getElement()?.hasAttribute(TOGGLE) === true;
 }
 interface Box {
   left: number;
@@ -169,8 +178,8 @@ export class MapStops {
         }
         // A spread group folds first (the plugin's own Escape, which runs next), and the focus goes back to it from
         // wherever it was among the places in sight; then back out of the group opened last.
-        const spread = this.group._spiderfied as Stop | null;
-        if (spread) queueMicrotask(() => spread.getElement()?.focus());
+        const spread = this.pane.querySelector<HTMLElement>(`.marker-cluster[${TOGGLE}="true"]`);
+        if (spread) queueMicrotask(() => spread.focus());
         else this.backOut(event);
         return;
       }
