@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
+import { getWithBody } from './get-with-body.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
 import { startBackend } from '../main.ts';
@@ -162,14 +163,15 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     await Promise.all(Object.values(hosts ?? {}).map((host) => host.close()));
   });
 
-  it('answers a registered address with a fresh code and its userId, once the mail carrying it was accepted', async () => {
+  it('answers a registered address with a fresh code and its userId, and mails that code', async () => {
     const res = await send(hosts.readable, at(' Jane.Doe@EXAMPLE.org'));
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const body = (await res.json()) as { token: string; userId: string };
     expect(body).toEqual({ token: expect.stringMatching(CODE), userId: 'd-jane' });
-    const [mail] = catcher.messages().filter((m) => m.to.includes('jane.doe@example.org'));
-    expect(mail!.text).toContain(body.token);
+    await vi.waitFor(() =>
+      expect(catcher.messages().some((m) => m.to.includes('jane.doe@example.org') && m.text.includes(body.token))).toBe(true),
+    );
     expect((await send(hosts.readable, at('tom@example.org'))).status).toBe(200);
   });
 
@@ -194,7 +196,7 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(catcher.messages()).toHaveLength(mails);
   });
 
-  it('refuses other methods and oversized requests', async () => {
+  it('refuses other methods and oversized requests, a body over 64 KiB included', async () => {
     const post = await send(hosts.readable, at('jane.doe@example.org'), { method: 'POST', body: '{}' });
     expect(post.status).toBe(405);
     // On a functions host as on the embedded backend, the answer carries the security headers.
@@ -206,6 +208,15 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     // The HTTP parser's limit: 414 or 431, depending on which part it counts.
     const huge = await send(hosts.readable, `${at('jane.doe@example.org')}&pad=${'x'.repeat(20_000)}`);
     expect([414, 431]).toContain(huge.status);
+    const mails = catcher.messages().length;
+    for (const chunked of [false, true]) {
+      const status = await getWithBody(`${hosts.readable.check}?${at('lea@example.org')}`, 1024 * 1024, {
+        chunked,
+        headers: { 'X-Forwarded-For': '10.4.0.1' },
+      });
+      expect(status).toBe(413);
+    }
+    expect(catcher.messages()).toHaveLength(mails);
   });
 
   it.each([
@@ -224,7 +235,9 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(host.output()).not.toContain(registries[name].secret);
   });
 
-  it('mails an address once however often it is checked at once, and limits a client with 429 and Retry-After in seconds', async () => {
+  it('mails an address once however often it is checked, and limits the unregistered addresses of a client with 429 and Retry-After in seconds', async () => {
+    const toLea = () => catcher.messages().filter((m) => m.to.includes('lea@example.org')).length;
+    const mailedBefore = toLea();
     const tokens = new Set<string>();
     for (let i = 0; i < 4; i++) {
       const res = await send(hosts.readable, at(i % 2 ? 'LEA@example.org' : 'lea@example.org'), { client: `10.3.0.${i}` });
@@ -232,13 +245,16 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
       tokens.add(((await res.json()) as { token: string }).token);
     }
     expect(tokens.size).toBe(1);
+    await vi.waitFor(() => expect(toLea()).toBe(mailedBefore + 1));
 
-    for (let i = 0; i < 30; i++)
-      expect((await send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' })).status).toBe(404);
+    const guesses = Array.from({ length: 30 }, (_, i) => send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' }));
+    expect((await Promise.all(guesses)).map((res) => res.status)).toEqual(Array<number>(30).fill(404));
     const perClient = await send(hosts.readable, at('nobody@example.org'), { client: '10.2.0.1' });
     expect(perClient.status).toBe(429);
     expect(perClient.headers.get('access-control-expose-headers')).toContain('Retry-After');
     expect(Number(perClient.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 60 && s <= 120);
+    // The guesses spent only their own budget: a delegate behind the same address is answered.
+    expect((await send(hosts.readable, at('tom@example.org'), { client: '10.2.0.1' })).status).toBe(200);
   });
 
   it('never shows the secret or a whole address in its output', () => {
