@@ -1,12 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
 import { getWithBody } from './get-with-body.ts';
+import { freePort, startHostProcess } from './host-process.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
 import { startBackend } from '../main.ts';
@@ -105,21 +104,9 @@ async function startBundledFunction(registry: Registry): Promise<Host> {
 
 async function startFunction(args: string[], registry: Registry): Promise<Host> {
   const port = await freePort();
-  const { PATH, HOME } = process.env;
-  const child = spawn(process.execPath, args, {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { PATH, HOME, PORT: String(port), ...environment(registry) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitUntilServing(child, port, () => output);
-  return {
-    check: `http://127.0.0.1:${port}/userVerify`,
-    output: () => output,
-    close: () => stop(child),
-  };
+  const check = `http://127.0.0.1:${port}/userVerify`;
+  const host = await startHostProcess(args, { PORT: String(port), ...environment(registry) }, check);
+  return { check, ...host };
 }
 
 async function startEmbedded(registry: Registry): Promise<Host> {
@@ -265,33 +252,3 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(output.toLowerCase()).not.toContain('jane.doe@example.org');
   });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-async function waitUntilServing(child: ChildProcess, port: number, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the function stopped (${child.exitCode}):\n${output()}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/userVerify`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`the function did not answer within 30 s:\n${output()}`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}

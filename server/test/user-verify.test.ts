@@ -37,6 +37,8 @@ interface Harness {
   mail(to?: string): Promise<CaughtMessage[]>;
   /** The mails caught for `to` once there are `count` of them (mail leaves after the answer). */
   mailed(to: string, count?: number): Promise<CaughtMessage[]>;
+  /** Stops the check as a process that ends does. */
+  stop(): void;
 }
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -88,6 +90,7 @@ async function startHarness(
     logs,
     registryFile,
     mail,
+    stop: () => userVerify.close(),
     async mailed(to, count = 1) {
       await vi.waitFor(async () => expect(await mail(to)).toHaveLength(count), { timeout: 10_000, interval: 20 });
       return mail(to);
@@ -311,6 +314,24 @@ describe('userVerify over HTTP', () => {
     expect(await h.mail()).toHaveLength(3);
   });
 
+  it("mails a delegate once however many others check their address, 10,000 times from a thousand clients, and answers the delegate's own check", async () => {
+    const h = await startHarness({ trustForwardedFor: true });
+    let sent = 0;
+    await Promise.all(
+      Array.from({ length: 100 }, async () => {
+        while (sent < 10_000) {
+          const n = sent++;
+          expect((await check(h, 'jane.doe@example.org', `10.${(n >> 8) & 3}.${n & 255}.9`)).status).toBe(200);
+        }
+      }),
+    );
+    const own = await check(h, 'jane.doe@example.org', '192.0.2.10');
+    expect(own.status).toBe(200);
+    const [mail] = await h.mailed('jane.doe@example.org');
+    expect(mail!.text).toContain(((await own.json()) as { token: string }).token);
+    expect(await h.mail()).toHaveLength(1);
+  });
+
   it('answers a hall of delegates arriving together at once, and mails each of them as the mail budget allows', async () => {
     const hall = Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`d-${i}`, { email: `delegate${i}@example.org` }]));
     const h = await startHarness({
@@ -455,6 +476,35 @@ describe('userVerify over HTTP', () => {
     });
     expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
     await vi.waitFor(() => expect(h.logs.some((l) => /does not take mail \(ESOCKET\).*1 verification mails wait/.test(l))).toBe(true));
+  });
+
+  it('says loudly which mails a stopped instance leaves unsent, and mails a new code at the next check, with the ledger shared', async () => {
+    const codes = createLocalCodeLedger(DEFAULT_USER_VERIFY_LIMITS.perAddress);
+    const smtp = await flakySmtpServer();
+    smtp.down = true;
+    const settings = {
+      host: smtp.host,
+      port: smtp.port,
+      secure: false,
+      ignoreTLS: true,
+      user: null,
+      pass: null,
+      from: 'Arvel <a@example.org>',
+    };
+    const before = await startHarness({ smtp: settings, counters: { codes } });
+    const first = (await (await check(before, 'jane.doe@example.org')).json()) as { token: string };
+    await vi.waitFor(() => expect(before.logs.some((l) => l.includes('does not take mail'))).toBe(true));
+    before.stop();
+    expect(before.logs.join('\n')).toContain('1 verification mails were still waiting and are not sent');
+
+    smtp.down = false;
+    const after = await startHarness({ smtp: settings, counters: { codes } });
+    const second = await check(after, 'jane.doe@example.org');
+    expect(second.status).toBe(200);
+    const { token } = (await second.json()) as { token: string };
+    expect(token).not.toBe(first.token);
+    await vi.waitFor(() => expect(smtp.received).toHaveLength(1));
+    expect(smtp.received[0]).toContain(token);
   });
 
   it('mails a new code at the next check after the mail server refused the recipient for good', async () => {
