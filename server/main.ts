@@ -85,6 +85,7 @@ export async function startBackend(settings = readSettings()) {
     port,
     tree,
     catcher,
+    userVerify,
     async close() {
       userVerify.close();
       await tree.close();
@@ -112,9 +113,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       console.log(`Arvel app and embedded backend running at ${origin}/`);
       console.log(`  realtime tree:  ${origin}/db/Conventions.json`);
       if (backend.catcher) console.log(`  caught mail:    ${origin}/mail`);
-      // Stopped by the operator (or a restart), it says which verification mails were still waiting.
+      // Stopped by the operator (or a restart), it says how many verification mails were still waiting.
       for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-        process.once(signal, () => void backend.close().finally(() => process.exit(0)));
+        process.once(signal, () => {
+          backend.userVerify.close();
+          process.exit(0);
+        });
       }
     },
     (err: unknown) => {

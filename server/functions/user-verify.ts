@@ -152,7 +152,15 @@ export function createUserVerify(options: UserVerifyOptions) {
         return;
       }
       const started = performance.now();
-      if (await bodyTooLarge(req)) {
+      let tooLarge: boolean;
+      try {
+        tooLarge = await bodyTooLarge(req);
+      } catch {
+        // The client went away while sending its body: there is nobody to answer.
+        res.destroy();
+        return;
+      }
+      if (tooLarge) {
         res.writeHead(BODY_TOO_LARGE.status, { ...CORS_HEADERS, ...BODY_TOO_LARGE.headers, 'Cache-Control': 'no-store' });
         res.end(BODY_TOO_LARGE.body);
         logger.log(`userVerify 413 body too large client=${clientAddress(req, trustForwardedFor)}`);

@@ -402,6 +402,19 @@ describe('userVerify over HTTP', () => {
     for (const instance of instances) expect((await check(instance, 'nobody@example.org', '10.0.3.1')).status).toBe(429);
   });
 
+  it('answers 503 with Retry-After, keeping no code, once as many mails wait as the queue holds', async () => {
+    const h = await startHarness({ limits: { mails: { max: 1, windowMs: 60 * 60_000 }, mailQueue: 1 } });
+    expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
+    await h.mailed('jane.doe@example.org');
+    const waiting = (await (await check(h, 'tom+arvel&co@example.org')).json()) as { token: string };
+    const full = await check(h, 'ana@example.net');
+    expect([full.status, full.headers.get('retry-after')]).toEqual([503, '60']);
+    expect(await full.json()).toEqual({ error: expect.any(String) });
+    // The waiting mail is still the one answered; the refused address has no code to answer again.
+    expect(((await (await check(h, 'tom+arvel&co@example.org')).json()) as { token: string }).token).toBe(waiting.token);
+    expect((await check(h, 'ana@example.net')).status).toBe(503);
+  });
+
   it('counts a client by its connection unless forwarding is trusted', async () => {
     const h = await startHarness({ limits: { unknownPerClient: { max: 2, windowMs: 60_000 } } });
     expect((await check(h, 'nobody1@example.org', '10.0.2.1')).status).toBe(404);
