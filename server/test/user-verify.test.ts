@@ -454,17 +454,7 @@ describe('userVerify over HTTP', () => {
   it('answers a delegate at once while the mail server is down, and mails the code once it takes mail again', async () => {
     const smtp = await flakySmtpServer();
     smtp.down = true;
-    const h = await startHarness({
-      smtp: {
-        host: smtp.host,
-        port: smtp.port,
-        secure: false,
-        ignoreTLS: true,
-        user: null,
-        pass: null,
-        from: 'Arvel <no-reply@example.org>',
-      },
-    });
+    const h = await startHarness({ smtp: plainSmtp(smtp.host, smtp.port) });
     const res = await check(h, 'jane.doe@example.org');
     expect(res.status).toBe(200);
     const { token } = (await res.json()) as { token: string };
@@ -477,15 +467,7 @@ describe('userVerify over HTTP', () => {
 
   it('answers a delegate while nothing listens on the SMTP port, and says loudly that the mail waits', async () => {
     const h = await startHarness({
-      smtp: {
-        host: '127.0.0.1',
-        port: await closedPort(),
-        secure: false,
-        ignoreTLS: true,
-        user: null,
-        pass: null,
-        from: 'Arvel <no-reply@example.org>',
-      },
+      smtp: plainSmtp('127.0.0.1', await closedPort()),
     });
     expect((await check(h, 'jane.doe@example.org')).status).toBe(200);
     await vi.waitFor(() => expect(h.logs.some((l) => /does not take mail \(ESOCKET\).*1 verification mails wait/.test(l))).toBe(true));
@@ -495,15 +477,7 @@ describe('userVerify over HTTP', () => {
     const codes = createLocalCodeLedger(DEFAULT_USER_VERIFY_LIMITS.perAddress);
     const smtp = await flakySmtpServer();
     smtp.down = true;
-    const settings = {
-      host: smtp.host,
-      port: smtp.port,
-      secure: false,
-      ignoreTLS: true,
-      user: null,
-      pass: null,
-      from: 'Arvel <a@example.org>',
-    };
+    const settings = plainSmtp(smtp.host, smtp.port);
     const before = await startHarness({ smtp: settings, counters: { codes } });
     const first = (await (await check(before, 'jane.doe@example.org')).json()) as { token: string };
     await vi.waitFor(() => expect(before.logs.some((l) => l.includes('does not take mail'))).toBe(true));
@@ -522,9 +496,7 @@ describe('userVerify over HTTP', () => {
 
   it('mails a new code at the next check after the mail server refused the recipient for good', async () => {
     const { host, port } = await refusingSmtpServer();
-    const h = await startHarness({
-      smtp: { host, port, secure: false, ignoreTLS: true, user: null, pass: null, from: 'Arvel <no-reply@example.org>' },
-    });
+    const h = await startHarness({ smtp: plainSmtp(host, port) });
     const first = (await (await check(h, 'jane.doe@example.org')).json()) as { token: string };
     await vi.waitFor(() => expect(h.logs.some((l) => l.includes('refused the verification mail to j***@e***.org'))).toBe(true));
     const second = (await (await check(h, 'jane.doe@example.org')).json()) as { token: string };
@@ -630,6 +602,11 @@ async function closedPort(): Promise<number> {
   const { port } = probe.address() as AddressInfo;
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/** A mail server on loopback, without TLS or login. */
+function plainSmtp(host: string, port: number): MailTransportSettings {
+  return { host, port, secure: false, ignoreTLS: true, user: null, pass: null, from: 'Arvel <no-reply@example.org>' };
 }
 
 /** An SMTP server that answers 421 (try later) to every recipient while `down`, and keeps what it took. */
