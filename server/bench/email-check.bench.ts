@@ -14,6 +14,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { format, resolveConfig } from 'prettier';
 import { DEFAULT_USER_VERIFY_LIMITS } from '../functions/user-verify.ts';
 import { formatTable, median, percentile } from './bench-stats.ts';
 import { startEmbeddedHost, startFunctionHost, type CheckHost, type CheckHostSettings } from './check-host.ts';
@@ -232,7 +233,9 @@ async function main(): Promise<void> {
   const from = readme.indexOf(TABLE_START);
   const to = readme.indexOf(TABLE_END);
   if (from < 0 || to < from) throw new Error(`README.md has no ${TABLE_START} … ${TABLE_END} to write the table between`);
-  await writeFile(README, `${readme.slice(0, from + TABLE_START.length)}\n\n${summary}\n\n${readme.slice(to)}`);
+  const written = `${readme.slice(0, from + TABLE_START.length)}\n\n${summary}\n\n${readme.slice(to)}`;
+  // Formatted as the lint step checks it, so that a rerun leaves nothing to fix.
+  await writeFile(README, await format(written, { ...(await resolveConfig(README)), filepath: README }));
   console.log('\nWritten to README.md, "On the convention\'s day".');
 }
 
