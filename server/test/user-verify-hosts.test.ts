@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
 import { getWithBody } from './get-with-body.ts';
 import { freePort, startHostProcess } from './host-process.ts';
+import { CHECK_ANSWER_MS } from '../functions/user-verify.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
 import { startBackend } from '../main.ts';
@@ -242,6 +243,19 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(Number(perClient.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 60 && s <= 120);
     // The guesses spent only their own budget: a delegate behind the same address is answered.
     expect((await send(hosts.readable, at('tom@example.org'), { client: '10.2.0.1' })).status).toBe(200);
+  });
+
+  it('answers a registered and an unregistered address no sooner than the fixed point after their arrival', async () => {
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const res = await send(hosts.readable, at(email));
+      await res.arrayBuffer();
+      return [res.status, performance.now() - started >= CHECK_ANSWER_MS - 5] as const;
+    };
+    expect(await Promise.all([timed('tom@example.org'), timed('nobody.else@example.org')])).toEqual([
+      [200, true],
+      [404, true],
+    ]);
   });
 
   it('never shows the secret or a whole address in its output', () => {
