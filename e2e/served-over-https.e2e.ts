@@ -20,7 +20,7 @@ import { openShell, openTab } from './support/shell';
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 const REGISTERED = 'marie.tremblay+arvel@example.org';
-/** Low enough that a test spends it, high enough for the browser's own checks. */
+/** Unregistered addresses a client may try: low enough for a test to spend. */
 const CHECKS_PER_CLIENT = 3;
 const VENUE = 'Caldren Congress Centre';
 
@@ -191,20 +191,24 @@ test("an organiser's edit reaches the open tab within a second; the backend down
 
 test('clients behind the proxy are told apart by the e-mail check; an X-Forwarded-For sent past the proxy names nobody; the backend takes no outside connection', async () => {
   const backendPort = site.backendPort;
-  const check = `/functions/userVerify?key=devEmbeddedKey2017&cId=${CONVENTION_ID}&email=${encodeURIComponent(REGISTERED)}`;
+  // Addresses that find nobody are what a client's budget counts.
+  let guess = 0;
+  const check = () =>
+    `/functions/userVerify?key=devEmbeddedKey2017&cId=${CONVENTION_ID}&email=${encodeURIComponent(`guess-${++guess}@example.org`)}`;
   // Loopback has many addresses: each stands for a phone of its own.
   const throughProxy = async (from: string, headers: Record<string, string> = {}) =>
-    (await site.front.request(check, { localAddress: from, headers })).status;
+    (await site.front.request(check(), { localAddress: from, headers })).status;
   const pastProxy = async (from: string, headers: Record<string, string>) =>
-    (await answerOf(httpRequest(`http://127.0.0.1:${backendPort}${check}`, { localAddress: from, headers }))).status;
+    (await answerOf(httpRequest(`http://127.0.0.1:${backendPort}${check()}`, { localAddress: from, headers }))).status;
 
-  for (let i = 0; i < CHECKS_PER_CLIENT; i++) expect(await throughProxy('127.0.0.2')).toBe(200);
+  for (let i = 0; i < CHECKS_PER_CLIENT; i++) expect(await throughProxy('127.0.0.2')).toBe(404);
   expect(await throughProxy('127.0.0.2')).toBe(429);
-  expect(await throughProxy('127.0.0.3')).toBe(200);
+  expect(await throughProxy('127.0.0.3')).toBe(404);
   // A client naming another in its own header, through Caddy: Caddy names the client itself.
-  expect(await throughProxy('127.0.0.4', { 'X-Forwarded-For': '127.0.0.5' })).toBe(200);
-  for (let i = 1; i < CHECKS_PER_CLIENT; i++) expect(await throughProxy('127.0.0.4')).toBe(200);
-  expect(await throughProxy('127.0.0.5')).toBe(200);
+  expect(await throughProxy('127.0.0.4', { 'X-Forwarded-For': '127.0.0.5' })).toBe(404);
+  for (let i = 1; i < CHECKS_PER_CLIENT; i++) expect(await throughProxy('127.0.0.4')).toBe(404);
+  expect(await throughProxy('127.0.0.4')).toBe(429);
+  expect(await throughProxy('127.0.0.5')).toBe(404);
   // Past Caddy, a header naming a fresh address does not buy the spent client new checks.
   expect(await pastProxy('127.0.0.2', { 'X-Forwarded-For': '198.51.100.77' })).toBe(429);
 

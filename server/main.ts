@@ -9,6 +9,7 @@ import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
 import { capSocketsPerClient, closeSilentConnections, CONNECTION_TIMEOUTS, defaultSocketsPerClient } from './http/connection-limits.ts';
+import { BODY_TOO_LARGE, bodyTooLarge } from './http/body-limit.ts';
 import { answerMalformedRequest } from './http/malformed-request.ts';
 import { SECURITY_HEADERS } from './http/security-headers.ts';
 
@@ -41,11 +42,17 @@ export async function startBackend(settings = readSettings()) {
   const app = createStaticFiles(settings.appDir, settings.mapTileUrl);
   void app.warm();
 
-  const route = (req: IncomingMessage, res: ServerResponse): void | Promise<void> => {
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backend.invalid');
     const path = url.pathname;
     if (path === '/db' || path.startsWith('/db/')) return tree.handle(req, res, path.slice('/db'.length), url);
     if (path === '/functions/userVerify') return userVerify.handle(req, res, url);
+    // The tree and the check limit their bodies themselves; the rest carry none either.
+    if (await bodyTooLarge(req)) {
+      res.writeHead(BODY_TOO_LARGE.status, BODY_TOO_LARGE.headers);
+      res.end(BODY_TOO_LARGE.body);
+      return;
+    }
     if (catcher && (path === '/mail' || path.startsWith('/mail/'))) return catcher.handle(req, res, url);
     return app.handle(req, res, path);
   };
@@ -78,7 +85,9 @@ export async function startBackend(settings = readSettings()) {
     port,
     tree,
     catcher,
+    userVerify,
     async close() {
+      userVerify.close();
       await tree.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -104,6 +113,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       console.log(`Arvel app and embedded backend running at ${origin}/`);
       console.log(`  realtime tree:  ${origin}/db/Conventions.json`);
       if (backend.catcher) console.log(`  caught mail:    ${origin}/mail`);
+      // Stopped by the operator (or a restart), it says how many verification mails were still waiting.
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => {
+          backend.userVerify.close();
+          process.exit(0);
+        });
+      }
     },
     (err: unknown) => {
       console.error(err instanceof Error ? err.message : err);

@@ -23,6 +23,9 @@ const check = createUserVerify({
   limits: settings.checkLimits,
 });
 
+// The framework ends the process on the host's SIGTERM; mails still waiting are said so as it goes.
+process.once('exit', () => check.close());
+
 export function userVerify(req: IncomingMessage, res: ServerResponse): Promise<void> {
   return check.handle(req, res, new URL(req.url ?? '/', 'http://function.invalid'));
 }

@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BODY_TOO_LARGE, bodyTooLarge } from '../http/body-limit.ts';
 import { SECURITY_HEADERS } from '../http/security-headers.ts';
+import { createMailQueue } from '../mail/mail-queue.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { keyProblem } from '../tree/tree-server-path.ts';
 import { clientAddress, clientGroup, type ForwardedForTrust } from './client-address.ts';
@@ -17,10 +19,12 @@ export interface UserVerifyOptions {
   /** Where registered addresses are looked up (see `openDelegateRegistry`). */
   registry: DelegateRegistry;
   mailer: Pick<Mailer, 'sendCode'>;
-  /** How often an address is mailed, the checks of one client and the mails of all, counted in this process. */
+  /** How often an address is mailed, the unregistered addresses one client may try and the mails of all, counted in this process. */
   limits?: Partial<UserVerifyLimits>;
   /** Counters kept elsewhere (shared by every instance of a hosted function) in place of those of `limits`. */
-  counters?: { perClient?: CheckCounter; mails?: CheckCounter; codes?: CodeLedger };
+  counters?: { unknownPerClient?: CheckCounter; mails?: CheckCounter; codes?: CodeLedger };
+  /** Milliseconds after its arrival at which every check is answered (`CHECK_ANSWER_MS` unless set). */
+  answerAfterMs?: number;
   /** Count clients by the proxy's X-Forwarded-For entry; only behind a proxy of the operator's. */
   trustForwardedFor?: ForwardedForTrust;
   now?: () => number;
@@ -30,25 +34,39 @@ export interface UserVerifyOptions {
 export interface UserVerifyLimits {
   /** Mails to one address (compared normalised); a check past them gets the code mailed last again. */
   perAddress: MailPacing;
-  /** Checks of one client (an IPv4 address or an IPv6 /64), a budget spent at once and given back steadily. */
-  perClient: RateLimit;
-  /** Mails of all checks together, which keeps the mail server's account within its sending limits. */
+  /**
+   * Checks of unregistered addresses by one client (an IPv4 address or an IPv6
+   * /64), a budget spent at once and given back steadily. Checks of registered
+   * addresses spend none of it, so a guesser spends only its own.
+   */
+  unknownPerClient: RateLimit;
+  /** Mails of all checks together, which keeps the mail server's account within its sending limits; mails past it wait their turn. */
   mails: RateLimit;
+  /** Mails waiting at most (one per address); past it a check that needs a new mail gets 503. */
+  mailQueue: number;
 }
 
 /**
- * A venue's Wi-Fi puts a thousand delegates behind one address: its budget lets
- * each of them check twice in the hour. A delegate's mailbox gets a new code
- * once a minute at most, ten a day.
+ * A venue's Wi-Fi puts a thousand delegates behind one address. Their own
+ * addresses cost them nothing; the addresses that find nobody (typing slips,
+ * and guesses) are 300 at once and 300 an hour for the whole hall. A delegate's
+ * mailbox gets a new code once a minute at most, ten a day; 300 mails leave a
+ * minute, which mails a hall of a thousand within about three minutes.
  */
 export const DEFAULT_USER_VERIFY_LIMITS: UserVerifyLimits = {
   perAddress: { resendAfterMs: 60_000, max: 10, windowMs: 24 * 60 * 60_000 },
-  perClient: { max: 2_000, windowMs: 60 * 60_000 },
+  unknownPerClient: { max: 300, windowMs: 60 * 60_000 },
   mails: { max: 300, windowMs: 60_000 },
+  mailQueue: 50_000,
 };
 
-/** How long a mail is taken to need before the first one has been timed. */
-const FIRST_MAIL_ESTIMATE_MS = 20;
+/**
+ * Every check is answered this long after it arrived, whatever it found: a
+ * registered address (a ledger to ask, a mail to queue) and an unregistered one
+ * then take the same time, in the tail too. Longer than the registry's grace
+ * for a slow source (250 ms), so that a slow read hides as well.
+ */
+export const CHECK_ANSWER_MS = 300;
 
 // Every answer carries the backend's security headers, on a functions host as well.
 const CORS_HEADERS = {
@@ -59,8 +77,9 @@ const CORS_HEADERS = {
 
 /**
  * The e-mail check: `GET /functions/userVerify?key=…&cId=…&email=…`. A registered
- * address gets a fresh code, mailed to it and returned as `token` together with
- * the delegate's `userId`; the app compares the code itself.
+ * address gets a fresh code, returned at once as `token` together with the
+ * delegate's `userId` and mailed to it as the mail budget allows; the app
+ * compares the code itself.
  */
 export function createUserVerify(options: UserVerifyOptions) {
   const logger = options.logger ?? console;
@@ -68,10 +87,19 @@ export function createUserVerify(options: UserVerifyOptions) {
   const registry = options.registry;
   const limits = { ...DEFAULT_USER_VERIFY_LIMITS, ...options.limits };
   const codes = options.counters?.codes ?? createLocalCodeLedger(limits.perAddress, { now });
-  const perClient = options.counters?.perClient ?? localCounter(limits.perClient, now);
-  const mails = options.counters?.mails ?? localCounter(limits.mails, now);
+  const unknownPerClient = options.counters?.unknownPerClient ?? localCounter(limits.unknownPerClient, now);
+  const mailBudget = options.counters?.mails ?? localCounter(limits.mails, now);
+  const answerAfterMs = options.answerAfterMs ?? CHECK_ANSWER_MS;
   const trustForwardedFor = options.trustForwardedFor ?? false;
-  const mailTime = mailTimeEstimate();
+  const mails = createMailQueue({
+    send: (to, code) => options.mailer.sendCode(to, code),
+    budget: () => mailBudget.take('all'),
+    maxWaiting: limits.mailQueue,
+    // A mail that reached nobody is no code to answer again: the next check makes a new one.
+    dropped: (mail) => void codes.release(mail.address, mail.code),
+    logger,
+    mask: maskEmail,
+  });
   // Comparing digests keeps the time independent of where, and whether by length, a key differs.
   const expectedKey = digest(options.functionKey);
   const keyMatches = (key: string | null) => key !== null && timingSafeEqual(digest(key), expectedKey);
@@ -85,10 +113,7 @@ export function createUserVerify(options: UserVerifyOptions) {
 
     const seen = { cId, email: maskEmail(email) };
     const address = normaliseEmail(email);
-    const clientWaitMs = await perClient.take(clientGroup(clientAddress(req, trustForwardedFor)));
-    if (clientWaitMs > 0) return tooMany(clientWaitMs, seen);
-
-    const started = now();
+    const client = clientGroup(clientAddress(req, trustForwardedFor));
     let delegate: RegisteredDelegate | null;
     try {
       delegate = await registry.findDelegate(cId, email);
@@ -97,31 +122,21 @@ export function createUserVerify(options: UserVerifyOptions) {
       return { status: 503, error: 'the delegate registry is unavailable', ...seen };
     }
     if (!delegate) {
-      // As long as a mail takes, so that the time of the answer doesn't tell a registered address apart.
-      await mailTime.waitOut(now() - started);
+      // Only what finds nobody is counted: a guesser behind the venue's address spends no delegate's budget.
+      const waitMs = await unknownPerClient.take(client);
+      if (waitMs > 0) return tooMany(waitMs, seen);
       return { status: 404, error: 'email not registered', ...seen };
     }
 
+    const waiting = mails.waiting(address);
+    if (waiting !== undefined) return found(delegate, waiting, seen, 'code waiting to be mailed answered again');
     const claim = await codes.claim(address, makeVerificationCode());
-    if (!claim.mail) {
-      await mailTime.waitOut(now() - started);
-      return found(delegate, claim.code, seen, 'code mailed before answered again');
-    }
-    const mailWaitMs = await mails.take('all');
-    if (mailWaitMs > 0) {
+    if (!claim.mail) return found(delegate, claim.code, seen, 'code mailed before answered again');
+    if (!mails.add({ address, to: delegate.email, code: claim.code, lane: client })) {
       await codes.release(address, claim.code);
-      return tooMany(mailWaitMs, seen);
+      return { status: 503, error: 'too many mails waiting, try again later', retryAfter: 60, note: 'mail queue full', ...seen };
     }
-    const mailStarted = now();
-    try {
-      // Answered only once the mail server took the message: a code the user can never receive is no success.
-      await options.mailer.sendCode(delegate.email, claim.code);
-    } catch (err) {
-      await codes.release(address, claim.code);
-      return { status: 502, error: 'the verification mail could not be sent', note: mailFailure(err), ...seen };
-    }
-    mailTime.record(now() - mailStarted);
-    return found(delegate, claim.code, seen);
+    return found(delegate, claim.code, seen, `mail queued (${mails.size()} waiting)`);
   }
 
   return {
@@ -136,7 +151,21 @@ export function createUserVerify(options: UserVerifyOptions) {
         res.end();
         return;
       }
-      const started = now();
+      const started = performance.now();
+      let tooLarge: boolean;
+      try {
+        tooLarge = await bodyTooLarge(req);
+      } catch {
+        // The client went away while sending its body: there is nobody to answer.
+        res.destroy();
+        return;
+      }
+      if (tooLarge) {
+        res.writeHead(BODY_TOO_LARGE.status, { ...CORS_HEADERS, ...BODY_TOO_LARGE.headers, 'Cache-Control': 'no-store' });
+        res.end(BODY_TOO_LARGE.body);
+        logger.log(`userVerify 413 body too large client=${clientAddress(req, trustForwardedFor)}`);
+        return;
+      }
       let outcome: Outcome;
       if (req.method !== 'GET') {
         outcome = { status: 405, error: 'method not allowed', headers: { Allow: 'GET, OPTIONS' } };
@@ -146,6 +175,7 @@ export function createUserVerify(options: UserVerifyOptions) {
         } catch (err) {
           outcome = { status: 500, error: 'internal error', note: err instanceof Error ? err.message : String(err) };
         }
+        await waitUntil(started + answerAfterMs);
       }
       const headers: Record<string, string> = {
         ...CORS_HEADERS,
@@ -165,10 +195,16 @@ export function createUserVerify(options: UserVerifyOptions) {
         outcome.email !== undefined && `email=${outcome.email}`,
         outcome.note,
         `client=${clientAddress(req, trustForwardedFor)}`,
-        `${now() - started}ms`,
+        `${Math.round(performance.now() - started)}ms`,
       ].filter(Boolean);
       (outcome.status >= 500 ? logger.error : logger.log).call(logger, line.join(' '));
     },
+    /** Mails still waiting. */
+    waitingMails: () => mails.size(),
+    /** Resolves once no mail waits. */
+    mailsSent: () => mails.drained(),
+    /** Stops sending; mails still waiting are dropped, loudly, and their codes forgotten. */
+    close: () => mails.close(),
   };
 }
 
@@ -197,21 +233,9 @@ function found(delegate: RegisteredDelegate, token: string, seen: { cId: string;
   return { status: 200, body: { token, userId: delegate.userId }, note, ...seen };
 }
 
-/**
- * The usual time of a mail (an average that follows the recent ones), which
- * answers that send none wait out.
- */
-function mailTimeEstimate() {
-  let estimateMs = FIRST_MAIL_ESTIMATE_MS;
-  return {
-    record(ms: number) {
-      estimateMs += (ms - estimateMs) / 8;
-    },
-    async waitOut(spentMs: number) {
-      const left = estimateMs - spentMs;
-      if (left > 1) await new Promise((resolve) => setTimeout(resolve, left));
-    },
-  };
+async function waitUntil(at: number): Promise<void> {
+  const left = at - performance.now();
+  if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
 }
 
 interface Outcome {
@@ -235,10 +259,4 @@ function single(url: URL, name: string): string | null {
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
-}
-
-// SMTP replies often quote the recipient, so only the error's codes are kept for the log.
-function mailFailure(err: unknown): string {
-  const { code, responseCode } = (err ?? {}) as { code?: unknown; responseCode?: unknown };
-  return `mail failed: ${typeof code === 'string' ? code : 'error'}${typeof responseCode === 'number' ? ` ${responseCode}` : ''}`;
 }

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getWithBody } from './get-with-body.ts';
 import { openStream, type SseTestClient } from './sse-test-client.ts';
 import { SAMPLE_CONVENTION, startTestBackend, type TestBackend } from './test-backend.ts';
 
@@ -65,6 +66,17 @@ describe('security headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['a tree read', `/db/Conventions/${SAMPLE_CONVENTION}/Venues.json`, 200],
+    ['the e-mail check', '/functions/userVerify?key=wrong', 403],
+    ['the mail catcher', '/mail', 200],
+    ['the app', '/', 503],
+  ])('refuse a body over 64 KiB on %s with 413, as the tree does, and read a smaller one', async (_case, path, status) => {
+    const b = await backend();
+    for (const chunked of [false, true]) expect(await getWithBody(`${b.origin}${path}`, 1024 * 1024, { chunked })).toBe(413);
+    expect(await getWithBody(`${b.origin}${path}`, 64 * 1024)).toBe(status);
   });
 
   it("keep the mail catcher's pages to their own styles, framed by nobody", async () => {

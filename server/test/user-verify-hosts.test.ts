@@ -1,11 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildFunction, FRAMEWORK } from '../functions/build-function.ts';
+import { getWithBody } from './get-with-body.ts';
+import { freePort, startHostProcess } from './host-process.ts';
+import { CHECK_ANSWER_MS } from '../functions/user-verify.ts';
 import { VERIFICATION_CODE_ALPHABET } from '../functions/verification-code.ts';
 import { startMailCatcher, type MailCatcher } from '../mail/mail-catcher.ts';
 import { startBackend } from '../main.ts';
@@ -104,21 +105,9 @@ async function startBundledFunction(registry: Registry): Promise<Host> {
 
 async function startFunction(args: string[], registry: Registry): Promise<Host> {
   const port = await freePort();
-  const { PATH, HOME } = process.env;
-  const child = spawn(process.execPath, args, {
-    cwd: resolve(import.meta.dirname, '../..'),
-    env: { PATH, HOME, PORT: String(port), ...environment(registry) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await waitUntilServing(child, port, () => output);
-  return {
-    check: `http://127.0.0.1:${port}/userVerify`,
-    output: () => output,
-    close: () => stop(child),
-  };
+  const check = `http://127.0.0.1:${port}/userVerify`;
+  const host = await startHostProcess(args, { PORT: String(port), ...environment(registry) }, check);
+  return { check, ...host };
 }
 
 async function startEmbedded(registry: Registry): Promise<Host> {
@@ -162,14 +151,15 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     await Promise.all(Object.values(hosts ?? {}).map((host) => host.close()));
   });
 
-  it('answers a registered address with a fresh code and its userId, once the mail carrying it was accepted', async () => {
+  it('answers a registered address with a fresh code and its userId, and mails that code', async () => {
     const res = await send(hosts.readable, at(' Jane.Doe@EXAMPLE.org'));
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     const body = (await res.json()) as { token: string; userId: string };
     expect(body).toEqual({ token: expect.stringMatching(CODE), userId: 'd-jane' });
-    const [mail] = catcher.messages().filter((m) => m.to.includes('jane.doe@example.org'));
-    expect(mail!.text).toContain(body.token);
+    await vi.waitFor(() =>
+      expect(catcher.messages().some((m) => m.to.includes('jane.doe@example.org') && m.text.includes(body.token))).toBe(true),
+    );
     expect((await send(hosts.readable, at('tom@example.org'))).status).toBe(200);
   });
 
@@ -194,7 +184,7 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(catcher.messages()).toHaveLength(mails);
   });
 
-  it('refuses other methods and oversized requests', async () => {
+  it('refuses other methods and oversized requests, a body over 64 KiB included', async () => {
     const post = await send(hosts.readable, at('jane.doe@example.org'), { method: 'POST', body: '{}' });
     expect(post.status).toBe(405);
     // On a functions host as on the embedded backend, the answer carries the security headers.
@@ -206,6 +196,15 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     // The HTTP parser's limit: 414 or 431, depending on which part it counts.
     const huge = await send(hosts.readable, `${at('jane.doe@example.org')}&pad=${'x'.repeat(20_000)}`);
     expect([414, 431]).toContain(huge.status);
+    const mails = catcher.messages().length;
+    for (const chunked of [false, true]) {
+      const status = await getWithBody(`${hosts.readable.check}?${at('lea@example.org')}`, 1024 * 1024, {
+        chunked,
+        headers: { 'X-Forwarded-For': '10.4.0.1' },
+      });
+      expect(status).toBe(413);
+    }
+    expect(catcher.messages()).toHaveLength(mails);
   });
 
   it.each([
@@ -224,7 +223,9 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(host.output()).not.toContain(registries[name].secret);
   });
 
-  it('mails an address once however often it is checked at once, and limits a client with 429 and Retry-After in seconds', async () => {
+  it('mails an address once however often it is checked, and limits the unregistered addresses of a client with 429 and Retry-After in seconds', async () => {
+    const toLea = () => catcher.messages().filter((m) => m.to.includes('lea@example.org')).length;
+    const mailedBefore = toLea();
     const tokens = new Set<string>();
     for (let i = 0; i < 4; i++) {
       const res = await send(hosts.readable, at(i % 2 ? 'LEA@example.org' : 'lea@example.org'), { client: `10.3.0.${i}` });
@@ -232,13 +233,29 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
       tokens.add(((await res.json()) as { token: string }).token);
     }
     expect(tokens.size).toBe(1);
+    await vi.waitFor(() => expect(toLea()).toBe(mailedBefore + 1));
 
-    for (let i = 0; i < 30; i++)
-      expect((await send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' })).status).toBe(404);
+    const guesses = Array.from({ length: 30 }, (_, i) => send(hosts.readable, at(`someone${i}@example.org`), { client: '10.2.0.1' }));
+    expect((await Promise.all(guesses)).map((res) => res.status)).toEqual(Array<number>(30).fill(404));
     const perClient = await send(hosts.readable, at('nobody@example.org'), { client: '10.2.0.1' });
     expect(perClient.status).toBe(429);
     expect(perClient.headers.get('access-control-expose-headers')).toContain('Retry-After');
     expect(Number(perClient.headers.get('retry-after'))).toSatisfy((s: number) => Number.isInteger(s) && s > 60 && s <= 120);
+    // The guesses spent only their own budget: a delegate behind the same address is answered.
+    expect((await send(hosts.readable, at('tom@example.org'), { client: '10.2.0.1' })).status).toBe(200);
+  });
+
+  it('answers a registered and an unregistered address no sooner than the fixed point after their arrival', async () => {
+    const timed = async (email: string) => {
+      const started = performance.now();
+      const res = await send(hosts.readable, at(email));
+      await res.arrayBuffer();
+      return [res.status, performance.now() - started >= CHECK_ANSWER_MS - 5] as const;
+    };
+    expect(await Promise.all([timed('tom@example.org'), timed('nobody.else@example.org')])).toEqual([
+      [200, true],
+      [404, true],
+    ]);
   });
 
   it('never shows the secret or a whole address in its output', () => {
@@ -249,33 +266,3 @@ describe.each(HOSTS)('the e-mail check under %s', (_host, start) => {
     expect(output.toLowerCase()).not.toContain('jane.doe@example.org');
   });
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
-async function waitUntilServing(child: ChildProcess, port: number, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the function stopped (${child.exitCode}):\n${output()}`);
-    try {
-      await fetch(`http://127.0.0.1:${port}/userVerify`);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  throw new Error(`the function did not answer within 30 s:\n${output()}`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
