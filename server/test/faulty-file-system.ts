@@ -46,6 +46,10 @@ export class FaultyFileSystem implements DataFileSystem {
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
   link = (existing: string, name: string) => this.run('link', () => nodeFileSystem.link(existing, name));
   list = (dir: string) => this.run('list', () => nodeFileSystem.list(dir));
+  size = (file: string) => this.run('size', () => nodeFileSystem.size(file));
+  /** Free space the disk reports, or `freeBytes` in its place when set: a disk about to fill. */
+  freeBytes: number | null = null;
+  freeSpace = (dir: string) => this.run('freeSpace', async () => this.freeBytes ?? nodeFileSystem.freeSpace(dir));
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
   changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));

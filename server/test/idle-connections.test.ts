@@ -90,4 +90,32 @@ describe('idle connections at a small open-file limit', () => {
     await new Promise((resolve) => setTimeout(resolve, 12_000 - (performance.now() - opened)));
     expect(idle.filter((s) => s.closedAt === undefined).length).toBeLessThanOrEqual(5);
   }, 30_000);
+
+  it('leave a fresh client answered within a second while a thousand of them, from many addresses, fill the descriptors', async () => {
+    // Four from each of 250 addresses, within the cap of one client; each opened again shortly after the server closes it.
+    let holding = true;
+    const held = new Set<Socket>();
+    const hold = (from: string) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        held.delete(socket);
+        if (holding) setTimeout(() => hold(from), 100);
+      });
+      held.add(socket);
+    };
+    for (let n = 0; n < 1000; n++) hold(`127.0.1.${(n % 250) + 1}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    const times: number[] = [];
+    for (let n = 0; n < 100; n++) {
+      const start = performance.now();
+      const status = await ask('/db/Conventions/arvel-caldren-2017/Venues.json', '127.0.2.1').catch(() => 0);
+      times.push(status === 200 ? performance.now() - start : Infinity);
+    }
+    holding = false;
+    for (const socket of held) socket.destroy();
+    times.sort((a, b) => a - b);
+    expect(times[Math.ceil(0.99 * times.length) - 1]).toBeLessThan(1000);
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { linkSync, renameSync, statSync, type Stats } from 'node:fs';
-import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, open, readdir, readFile, realpath, rename, rm, stat, statfs } from 'node:fs/promises';
 
 /**
  * The few file operations the backend makes on the files organisers edit (the
@@ -21,6 +21,10 @@ export interface DataFileSystem {
   link(existing: string, name: string): Promise<void>;
   /** The names in a folder. */
   list(dir: string): Promise<string[]>;
+  /** A file's size in bytes. */
+  size(file: string): Promise<number>;
+  /** Bytes this process may still write on the disk that holds `dir`. */
+  freeSpace(dir: string): Promise<number>;
   remove(file: string): Promise<void>;
   /** The file a path names once every symbolic link is followed. */
   realPath(file: string): Promise<string>;
@@ -65,6 +69,11 @@ export const nodeFileSystem: DataFileSystem = {
   rename: (from, to) => rename(from, to),
   link: (existing, name) => link(existing, name),
   list: (dir) => readdir(dir),
+  size: async (file) => (await stat(file)).size,
+  async freeSpace(dir) {
+    const disk = await statfs(dir);
+    return disk.bavail * disk.bsize;
+  },
   remove: (file) => rm(file, { force: true }),
   realPath: (file) => realpath(file),
   changeStamp: async (file) => stampOf(await stat(file)),
