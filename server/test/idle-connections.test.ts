@@ -65,6 +65,8 @@ function idleConnections(count: number, from: string): Promise<Array<Socket & { 
   return Promise.all(
     Array.from({ length: count }, () => {
       const socket: Socket & { closedAt?: number } = connect({ host: '127.0.0.1', port, localAddress: from });
+      // Read (nothing comes): a paused socket may never surface the server's close as its end.
+      socket.resume();
       socket.on('error', () => {});
       socket.on('close', () => (socket.closedAt = performance.now()));
       return new Promise<typeof socket>((done) => socket.once('connect', () => done(socket)));
@@ -85,10 +87,9 @@ describe('idle connections at a small open-file limit', () => {
     }
     // One client holds a quarter of the descriptors at most: the connections past it went at once.
     await expect.poll(() => idle.filter((s) => s.closedAt !== undefined).length).toBeGreaterThanOrEqual(100 - 64);
-    // The silent ones go within the headers time and a tick of the server's clock, all but a few: in
-    // some runs on a busy machine up to three of a hundred outlived it, for a reason not yet found.
+    // The silent ones go within the headers time and a tick of the server's clock.
     await new Promise((resolve) => setTimeout(resolve, 12_000 - (performance.now() - opened)));
-    expect(idle.filter((s) => s.closedAt === undefined).length).toBeLessThanOrEqual(5);
+    expect(idle.filter((s) => s.closedAt === undefined)).toEqual([]);
   }, 30_000);
 
   it('leave a fresh client answered within a second while a thousand of them, from many addresses, fill the descriptors', async () => {
@@ -97,6 +98,7 @@ describe('idle connections at a small open-file limit', () => {
     const held = new Set<Socket>();
     const hold = (from: string) => {
       const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+      socket.resume();
       socket.on('error', () => {});
       socket.on('close', () => {
         held.delete(socket);
