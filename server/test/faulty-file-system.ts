@@ -32,13 +32,14 @@ export class FaultyFileSystem implements DataFileSystem {
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
   readBytes = (file: string) => this.run('readBytes', () => nodeFileSystem.readBytes(file));
-  writeNewText = (file: string, text: string | Buffer, like?: string) =>
+  writeNewText = (file: string, text: string | Buffer | readonly Buffer[], like?: string) =>
     this.run('writeNewText', async () => {
       const meanwhile = this.duringNextSave;
       this.duringNextSave = null;
       await meanwhile?.();
       if (this.writeFailure !== null) {
-        await nodeFileSystem.writeNewText(file, text.slice(0, text.length >> 1), like);
+        const whole = typeof text === 'string' || Buffer.isBuffer(text) ? text : Buffer.concat(text);
+        await nodeFileSystem.writeNewText(file, whole.slice(0, whole.length >> 1), like);
         throw Object.assign(new Error(`${this.writeFailure}: cannot write (${file})`), { code: this.writeFailure });
       }
       return nodeFileSystem.writeNewText(file, text, like);

@@ -50,7 +50,7 @@ export async function writeLastSave(target: string, record: LastSave, fs: DataFi
   const { bytes, ...header } = record;
   const temp = ownFileName(target, TEMP_SUFFIX);
   try {
-    await fs.writeNewText(temp, Buffer.concat([Buffer.from(JSON.stringify(header)), NEWLINE, bytes ?? Buffer.alloc(0)]));
+    await fs.writeNewText(temp, [Buffer.from(JSON.stringify(header)), NEWLINE, bytes ?? Buffer.alloc(0)]);
     await fs.rename(temp, lastSaveName(target));
   } finally {
     await fs.remove(temp).catch(() => {});
