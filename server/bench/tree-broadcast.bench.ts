@@ -26,7 +26,7 @@ import { openSlowReaders } from './slow-readers.ts';
  * event read by the app's stream parser in the pieces a browser hands over.
  *
  *   npm run bench:tree [-- --listeners 5000 --rounds 20 --slow-readers 600 --tree-mb 5 --event-mb 10
- *                          --big-reads 100 --held-streams 1000 --registry-addresses 400000 --only <rows>]
+ *                          --big-reads 100 --held-streams 1000 --registry-addresses 400000 --cost-writes 40 --only <rows>]
  */
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
