@@ -19,8 +19,9 @@ export type KeptContent = { bytes: Buffer } | { file: string };
 export async function keepCopy(target: string, content: KeptContent, fs: DataFileSystem): Promise<KeptOutcome> {
   const dir = dirname(target);
   const older = await keptCopies(target, fs);
-  const budget = Math.floor((await fs.freeSpace(dir)) * KEPT_COPIES_SHARE_OF_FREE_SPACE);
-  const size = 'bytes' in content ? content.bytes.length : await fs.size(content.file);
+  // A disk whose free space cannot be read bounds the copies by their count alone.
+  const budget = Math.floor((await fs.freeSpace(dir).catch(() => Infinity)) * KEPT_COPIES_SHARE_OF_FREE_SPACE);
+  const size = 'bytes' in content ? content.bytes.length : await fs.size(content.file).catch(() => 0);
   if ('bytes' in content && size > budget) {
     return { notKept: `a copy of ${megabytes(size)} would pass a tenth of the ${megabytes(budget * 10)} free on the disk` };
   }

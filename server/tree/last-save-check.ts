@@ -3,6 +3,7 @@ import { keepCopy } from './kept-copies.ts';
 import { lastSaveName, versionOf, writeLastSave, type LastSaveFound } from './last-save.ts';
 import { parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import type { TreePath } from './tree-server-path.ts';
+import type { TreeRoot } from './tree-store.ts';
 import { undoneWrites, undoneWritesLines } from './undone-writes.ts';
 
 /** Where the start says what it found of the record; a plain line, not an alarm. */
@@ -54,7 +55,13 @@ export async function writesAtStart(
     return last.written;
   }
   if (last.bytes === null) return [];
-  const ours = parseDataFile(record, last.bytes.toString('utf8')).root;
+  let ours: TreeRoot;
+  try {
+    ours = parseDataFile(record, last.bytes.toString('utf8')).root;
+  } catch (err) {
+    notices?.error(`Tree data file ${target}: the record of the backend's last save is damaged: ${(err as Error).message}; ${fresh}`);
+    return [];
+  }
   const undone = undoneWrites(stopped ? last.written : [...last.written, ...last.writing], ours, content.root);
   if (undone.length === 0) return [];
   const outcome = await keepCopy(target, { bytes: last.bytes }, fs).catch((err: Error) => ({ notKept: err.message }));
