@@ -20,7 +20,7 @@ async function serverOf(fixture: unknown, fileSystem?: FaultyFileSystem): Promis
   return server;
 }
 
-function put(server: TreeTestServer, path: string, value: unknown): Promise<Response> {
+function put(server: Pick<TreeTestServer, 'db'>, path: string, value: unknown): Promise<Response> {
   return fetch(`${server.db}${path}?auth=${ADMIN_SECRET}`, { method: 'PUT', body: JSON.stringify(value) });
 }
 
@@ -28,7 +28,7 @@ const demoInFile = async (server: TreeTestServer) =>
   (JSON.parse(await readFile(server.dataFile, 'utf8')) as { Conventions: { demo: Record<string, unknown> } }).Conventions.demo;
 
 /** What sits beside the data file, other than it and the record of the backend's last save. */
-async function besideDataFile(server: TreeTestServer): Promise<string[]> {
+async function besideDataFile(server: Pick<TreeTestServer, 'dataFile'>): Promise<string[]> {
   const own = [basename(server.dataFile), `.${basename(server.dataFile)}.last-save`];
   return (await readdir(dirname(server.dataFile))).filter((name) => !own.includes(name)).sort();
 }
@@ -216,6 +216,31 @@ describe('a write stopped midway, found at the next start', () => {
   });
 });
 
+describe('a write killed after its file took the name, before it looked at the one it set aside', () => {
+  it.each([
+    ['the version the write was made on', (before: string) => before, { written: 'by a write', leaf: 'hello' }],
+    [
+      'an edit saved while the write was under way',
+      (before: string) => before.replace('"hello"', '"edited meanwhile"'),
+      { leaf: 'edited meanwhile' },
+    ],
+  ])('with %s set aside: what the write would have made of it is live, and nothing is kept or said loudly', async (_case, aside, live) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await startRestartableTreeServer(TREE_FIXTURE);
+    cleanups.push(() => server.dispose());
+    const before = await readFile(server.dataFile, 'utf8');
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    await server.stop();
+    await writeFile(join(dirname(server.dataFile), '.tree.json.4242.0123456789ab.aside'), aside(before));
+    await server.start();
+
+    const demo = (await (await fetch(`${server.db}/Conventions/demo.json`)).json()) as Record<string, unknown>;
+    expect({ written: demo['written'], leaf: demo['leaf'] }).toEqual({ written: undefined, ...live });
+    expect(await besideDataFile(server)).toEqual([]);
+    expect(errors.mock.calls.filter(([line]) => String(line).includes('!!!'))).toEqual([]);
+  });
+});
+
 describe('the data file found at a restart, against the record of the last save', () => {
   const record = (dataFile: string) => join(dirname(dataFile), '.tree.json.last-save');
   it.each([
@@ -232,9 +257,7 @@ describe('the data file found at a restart, against the record of the last save'
     const notices = { log: vi.fn(), error: vi.fn() };
     const server = await startRestartableTreeServer(TREE_FIXTURE, { startNotices: notices });
     cleanups.push(() => server.dispose());
-    expect(
-      (await fetch(`${server.db}/Conventions/demo/written.json?auth=${ADMIN_SECRET}`, { method: 'PUT', body: '"by a write"' })).status,
-    ).toBe(200);
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
     await server.stop();
     // Edited while the backend was down, from the file as it is: no write is lost.
     await writeFile(server.dataFile, (await readFile(server.dataFile, 'utf8')).replace('"hello"', '"edited while stopped"'));
@@ -257,9 +280,7 @@ describe('the data file found at a restart, against the record of the last save'
 
     // From the next write on, a stale save made while the backend is down is found again.
     const stale = await readFile(server.dataFile, 'utf8');
-    expect((await fetch(`${server.db}/Conventions/demo/again.json?auth=${ADMIN_SECRET}`, { method: 'PUT', body: '"again"' })).status).toBe(
-      200,
-    );
+    expect((await put(server, '/Conventions/demo/again.json', 'again')).status).toBe(200);
     await server.stop();
     await writeFile(server.dataFile, stale);
     await server.start();
