@@ -8,7 +8,14 @@ import { openRegistrySource } from './functions/registry-settings.ts';
 import { createMailer } from './mail/mailer.ts';
 import { startMailCatcher } from './mail/mail-catcher.ts';
 import { createStaticFiles } from './http/static-files.ts';
-import { capSocketsPerClient, closeSilentConnections, CONNECTION_TIMEOUTS, defaultSocketsPerClient } from './http/connection-limits.ts';
+import {
+  capSocketsPerClient,
+  closeIdlestWhenFull,
+  closeSilentConnections,
+  CONNECTION_TIMEOUTS,
+  defaultMaxConnections,
+  defaultSocketsPerClient,
+} from './http/connection-limits.ts';
 import { BODY_TOO_LARGE, bodyTooLarge } from './http/body-limit.ts';
 import { answerMalformedRequest } from './http/malformed-request.ts';
 import { SECURITY_HEADERS } from './http/security-headers.ts';
@@ -73,6 +80,9 @@ export async function startBackend(settings = readSettings()) {
   closeSilentConnections(server);
   // Behind the operator's proxy every connection comes from it: there the proxy keeps clients apart.
   if (!settings.trustProxy) capSocketsPerClient(server, settings.maxSocketsPerClient ?? defaultSocketsPerClient());
+  // After the cap per client, which closes a connection past it before it counts here.
+  const maxConnections = defaultMaxConnections();
+  if (maxConnections !== null) closeIdlestWhenFull(server, maxConnections);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

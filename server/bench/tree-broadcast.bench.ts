@@ -1,5 +1,5 @@
 import { fork, spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
@@ -26,7 +26,7 @@ import { openSlowReaders } from './slow-readers.ts';
  * event read by the app's stream parser in the pieces a browser hands over.
  *
  *   npm run bench:tree [-- --listeners 5000 --rounds 20 --slow-readers 600 --tree-mb 5 --event-mb 10
- *                          --big-reads 100 --held-streams 1000 --registry-addresses 400000 --only <rows>]
+ *                          --big-reads 100 --held-streams 1000 --registry-addresses 400000 --cost-writes 40 --only <rows>]
  */
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -42,8 +42,9 @@ const BIG_READS = option('big-reads', 100);
 const BIG_READ_ROUNDS = 3;
 const HELD_STREAMS = option('held-streams', 1000);
 const REGISTRY_ADDRESSES = option('registry-addresses', 400_000);
+const COST_WRITES = option('cost-writes', 40);
 const FILE_LIMIT = 256;
-/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, event-loop, registry, large-event). */
+/** `--only big-reads,held-streams` runs those rows alone (broadcast, slow-readers, big-reads, held-streams, event-loop, registry, write-cost, large-event). */
 const ONLY = args.includes('--only') ? new Set(args[args.indexOf('--only') + 1]!.split(',')) : null;
 const wanted = (row: string) => ONLY === null || ONLY.has(row);
 /** Rounds run first and not counted: they warm up the JIT and the sockets. */
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
   if (wanted('held-streams')) await refusedStreamsRow();
   if (wanted('event-loop')) await eventLoopRow(secret);
   if (wanted('registry')) await registryRow();
+  if (wanted('write-cost')) await writeCostRow(secret);
   if (largeEvent) largeEventRow(largeEvent);
   agent.destroy();
 }
@@ -446,6 +448,59 @@ A small read, timed again and again on a ${TREE_MB} MB tree while the data file 
   console.log(`RSS at the end: ${(rss / 2 ** 20).toFixed(0)} MB. Reads that got no 200: ${failures}.`);
 }
 
+/**
+ * What one small write costs on a tree the size of the sample convention and
+ * on one of TREE_MB: its time, the bytes the server hands the kernel to write
+ * (its `wchar`, which also counts the few hundred bytes of each answer), and
+ * the disk its own files beside the data file hold afterwards.
+ */
+async function writeCostRow(secret: string): Promise<void> {
+  const sizes = [
+    ['sample-sized', (await readFile(resolve(benchDir, '../data/sample-convention.json'))).length],
+    [`${TREE_MB} MB`, TREE_MB * 2 ** 20],
+  ] as const;
+  const rows: string[][] = [];
+  for (const [name, bytes] of sizes) {
+    const child = await startChild('tree-server-child.ts', { BENCH_TREE_BYTES: String(bytes), BENCH_ADMIN_SECRET: secret });
+    const writeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const put = (n: number) =>
+      send(child.port, 'PUT', `/db/Conventions/bench/Name.json?auth=${secret}`, JSON.stringify(`Bench ${n}`), writeAgent);
+    for (let n = 0; n < WARM_UP_ROUNDS; n++) await put(n);
+    const written = await charsWritten(child.process.pid!);
+    const times: number[] = [];
+    for (let n = 0; n < COST_WRITES; n++) {
+      const start = performance.now();
+      await put(n);
+      times.push(performance.now() - start);
+    }
+    const perWrite = ((await charsWritten(child.process.pid!)) - written) / COST_WRITES;
+    const dir = dirname(child.dataFile!);
+    const fileBytes = (await stat(child.dataFile!)).size;
+    const beside = await Promise.all(
+      (await readdir(dir)).filter((entry) => join(dir, entry) !== child.dataFile).map(async (entry) => (await stat(join(dir, entry))).size),
+    );
+    rows.push([
+      name,
+      (fileBytes / 2 ** 20).toFixed(2),
+      median(times).toFixed(1),
+      percentile(times, 0.99).toFixed(1),
+      (perWrite / 2 ** 20).toFixed(2),
+      (beside.reduce((sum, size) => sum + size, 0) / 2 ** 20).toFixed(2),
+    ]);
+    writeAgent.destroy();
+    await stopChild(child);
+  }
+  console.log(`\n${COST_WRITES} small writes, one after another (after ${WARM_UP_ROUNDS} warm-up writes)\n`);
+  console.log(formatTable(['tree', 'file MB', 'median ms', 'p99 ms', 'MB written per write', 'MB kept beside the file'], rows));
+  console.log(
+    "Written: the server process's wchar (/proc/<pid>/io) over the writes, per write. Kept beside: its own files there afterwards.",
+  );
+}
+
+/** Bytes a process has handed to write() so far (Linux). */
+async function charsWritten(pid: number): Promise<number> {
+  return Number(/^wchar:\s+(\d+)/m.exec(await readFile(`/proc/${pid}/io`, 'utf8'))![1]);
+}
 /**
  * A registry of REGISTRY_ADDRESSES addresses saved again, twice, each time
  * with one address more, which an e-mail check of that address then finds:

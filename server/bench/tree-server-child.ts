@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     dataFile,
     adminSecret: secret,
     contentLog: null,
+    startNotices: null,
     maxStreams: 100_000,
     maxStreamsPerClient: 100_000,
   });

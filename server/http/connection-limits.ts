@@ -1,4 +1,5 @@
 import type { Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import { clientGroup } from '../functions/client-address.ts';
 import { openFileLimit } from '../open-file-limit.ts';
 import { DEFAULT_MAX_STREAMS_PER_CLIENT } from '../tree/tree-limits.ts';
@@ -60,6 +61,64 @@ export function capSocketsPerClient(server: Server, max: number): void {
       const left = (open.get(client) ?? 1) - 1;
       if (left > 0) open.set(client, left);
       else open.delete(client);
+    });
+  });
+}
+
+/**
+ * Connections open at most before idle ones are closed for new ones: the
+ * open-file limit less what the backend opens on its own (data files, watchers,
+ * worker threads, mail connections), a quarter of a small limit and 64 at
+ * most. Null where the limit cannot be read.
+ */
+export function defaultMaxConnections(limit = openFileLimit()): number | null {
+  return limit === null ? null : limit - Math.min(64, Math.floor(limit / 4));
+}
+
+/**
+ * Once `max` connections are open, each new one closes the connection idle
+ * the longest, whichever client holds it: one that has asked nothing since it
+ * opened, or nothing since its last answer. Idle connections from many
+ * addresses, each within the cap of one client, would otherwise hold every
+ * descriptor until their timeouts, and a new client's connection would be
+ * reset for want of one. A request under way, a stream included, is never
+ * closed for it; streams have their own caps. Behind the operator's proxy the
+ * connections closed are the proxy's idle kept-alive ones, which it opens again.
+ */
+export function closeIdlestWhenFull(server: Server, max: number): void {
+  const open = new Set<Socket>();
+  /** Connections with no request under way, longest idle first (a Set keeps the order of insertion). */
+  const idle = new Set<Socket>();
+  const underWay = new Map<Socket, number>();
+  server.on('connection', (socket) => {
+    // Closed already by the cap of its client.
+    if (socket.destroyed) return;
+    for (const oldest of idle) {
+      if (open.size < max) break;
+      idle.delete(oldest);
+      open.delete(oldest);
+      oldest.destroy();
+    }
+    open.add(socket);
+    idle.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      idle.delete(socket);
+      underWay.delete(socket);
+    });
+  });
+  server.on('request', (req, res) => {
+    const socket = req.socket;
+    idle.delete(socket);
+    underWay.set(socket, (underWay.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (underWay.get(socket) ?? 1) - 1;
+      if (left > 0) {
+        underWay.set(socket, left);
+        return;
+      }
+      underWay.delete(socket);
+      if (open.has(socket) && !socket.destroyed) idle.add(socket);
     });
   });
 }

@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { chmod, chown, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, chown, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTreeService } from '../tree/tree-service.ts';
 import { FaultyFileSystem } from './faulty-file-system.ts';
 import { TREE_FIXTURE } from './tree-fixture.ts';
+import { startRestartableTreeServer } from './restartable-tree-server.ts';
 import { ADMIN_SECRET, startTreeServer, type TreeTestServer } from './tree-test-server.ts';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -19,16 +20,17 @@ async function serverOf(fixture: unknown, fileSystem?: FaultyFileSystem): Promis
   return server;
 }
 
-function put(server: TreeTestServer, path: string, value: unknown): Promise<Response> {
+function put(server: Pick<TreeTestServer, 'db'>, path: string, value: unknown): Promise<Response> {
   return fetch(`${server.db}${path}?auth=${ADMIN_SECRET}`, { method: 'PUT', body: JSON.stringify(value) });
 }
 
 const demoInFile = async (server: TreeTestServer) =>
   (JSON.parse(await readFile(server.dataFile, 'utf8')) as { Conventions: { demo: Record<string, unknown> } }).Conventions.demo;
 
-/** What sits beside the data file, other than it. */
-async function besideDataFile(server: TreeTestServer): Promise<string[]> {
-  return (await readdir(dirname(server.dataFile))).filter((name) => name !== basename(server.dataFile)).sort();
+/** What sits beside the data file, other than it and the record of the backend's last save. */
+async function besideDataFile(server: Pick<TreeTestServer, 'dataFile'>): Promise<string[]> {
+  const own = [basename(server.dataFile), `.${basename(server.dataFile)}.last-save`];
+  return (await readdir(dirname(server.dataFile))).filter((name) => !own.includes(name)).sort();
 }
 
 /** Records of about 250 bytes each: a save long enough for a reader to look in its middle. */
@@ -117,13 +119,43 @@ describe('writes through the REST interface and the data file', () => {
     expect(loud).toContain('/Conventions/demo/written');
     expect(loud).toContain(kept);
 
-    // A hand save that keeps what writes put there is no cause for alarm.
+    // A hand save that keeps what writes put there is no cause for alarm, where a path was written twice too.
     errors.mockClear();
+    expect((await put(server, '/Conventions/demo/second.json', 1)).status).toBe(200);
     expect((await put(server, '/Conventions/demo/second.json', 2)).status).toBe(200);
     await writeFile(server.dataFile, (await readFile(server.dataFile, 'utf8')).replace('"edited by hand"', '"again"'));
     await expect.poll(async () => (await fetch(`${server.db}/Conventions/demo/leaf.json`)).json()).toBe('again');
     expect(errors.mock.calls.filter(([line]) => String(line).includes('undid'))).toEqual([]);
     expect(await besideDataFile(server)).toEqual([kept]);
+  });
+
+  it('applies thirty writes sent at once one after another: each in the file and live, and no save meets another', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await serverOf(largeTree(2000));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, n) => put(server, `/Conventions/demo/write-${n}.json`, n)));
+    expect(answers.map((res) => res.status)).toEqual(Array<number>(30).fill(200));
+    const live = (await (await fetch(`${server.db}/Conventions/demo.json`)).json()) as Record<string, unknown>;
+    for (const demo of [await demoInFile(server), live]) {
+      expect(Object.keys(demo).filter((key) => key.startsWith('write-')).length).toBe(30);
+    }
+    expect(await besideDataFile(server)).toEqual([]);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('answers a write whose stale hand save cannot be kept for want of free space, and says so loudly', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fs = new FaultyFileSystem();
+    const server = await serverOf(TREE_FIXTURE, fs);
+    const stale = await readFile(server.dataFile, 'utf8');
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    // A tenth of the free space is less than one copy of the file.
+    fs.freeBytes = 2000;
+    await writeFile(server.dataFile, stale);
+    expect((await put(server, '/Conventions/demo/after.json', 'next')).status).toBe(200);
+    const loud = errors.mock.calls.map(([line]) => String(line)).find((line) => line.includes('undid'));
+    expect(loud).toContain('/Conventions/demo/written');
+    expect(loud).toContain('could not be kept (a copy of');
+    expect(await besideDataFile(server)).toEqual([]);
   });
 
   it.each([
@@ -181,5 +213,79 @@ describe('a write stopped midway, found at the next start', () => {
     expect(await readFile(join(dir, names[0]!), 'utf8')).toContain('newest');
     const loud = errors.mock.calls.map(([line]) => String(line)).find((line) => line.includes(names[0]!));
     expect(loud).toMatch(/^!{72}\n/);
+  });
+});
+
+describe('a write killed after its file took the name, before it looked at the one it set aside', () => {
+  it.each([
+    ['the version the write was made on', (before: string) => before, { written: 'by a write', leaf: 'hello' }],
+    [
+      'an edit saved while the write was under way',
+      (before: string) => before.replace('"hello"', '"edited meanwhile"'),
+      { leaf: 'edited meanwhile' },
+    ],
+  ])('with %s set aside: what the write would have made of it is live, and nothing is kept or said loudly', async (_case, aside, live) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await startRestartableTreeServer(TREE_FIXTURE);
+    cleanups.push(() => server.dispose());
+    const before = await readFile(server.dataFile, 'utf8');
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    await server.stop();
+    await writeFile(join(dirname(server.dataFile), '.tree.json.4242.0123456789ab.aside'), aside(before));
+    await server.start();
+
+    const demo = (await (await fetch(`${server.db}/Conventions/demo.json`)).json()) as Record<string, unknown>;
+    expect({ written: demo['written'], leaf: demo['leaf'] }).toEqual({ written: undefined, ...live });
+    expect(await besideDataFile(server)).toEqual([]);
+    expect(errors.mock.calls.filter(([line]) => String(line).includes('!!!'))).toEqual([]);
+  });
+});
+
+describe('the data file found at a restart, against the record of the last save', () => {
+  const record = (dataFile: string) => join(dirname(dataFile), '.tree.json.last-save');
+  it.each([
+    ['an edit made while stopped that keeps every write', async () => {}, null],
+    ['the record removed by hand', (dataFile: string) => rm(record(dataFile)), /no record of the backend's last save/],
+    ['the record damaged by hand', (dataFile: string) => writeFile(record(dataFile), '{"saved": 1'), /is damaged/],
+    [
+      'the copy in the record changed by hand',
+      async (dataFile: string) => writeFile(record(dataFile), (await readFile(record(dataFile), 'utf8')).replace('by a write', 'by hand')),
+      /is damaged: the version it holds is not the one it names/,
+    ],
+  ])('with %s: the file is loaded as it is, nothing is kept, and the next write keeps a record again', async (_case, meddle, said) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const notices = { log: vi.fn(), error: vi.fn() };
+    const server = await startRestartableTreeServer(TREE_FIXTURE, { startNotices: notices });
+    cleanups.push(() => server.dispose());
+    expect((await put(server, '/Conventions/demo/written.json', 'by a write')).status).toBe(200);
+    await server.stop();
+    // Edited while the backend was down, from the file as it is: no write is lost.
+    await writeFile(server.dataFile, (await readFile(server.dataFile, 'utf8')).replace('"hello"', '"edited while stopped"'));
+    await meddle(server.dataFile);
+    notices.log.mockClear();
+    notices.error.mockClear();
+    await server.start();
+
+    expect(await (await fetch(`${server.db}/Conventions/demo.json`)).json()).toMatchObject({
+      leaf: 'edited while stopped',
+      written: 'by a write',
+    });
+    const told = [...notices.log.mock.calls, ...notices.error.mock.calls]
+      .map(([line]) => String(line))
+      .filter((line) => line.includes('record'));
+    if (said === null) expect(told).toEqual([]);
+    else expect(told).toEqual([expect.stringMatching(said)]);
+    expect(errors).not.toHaveBeenCalled();
+    expect((await readdir(dirname(server.dataFile))).filter((name) => name.includes('.kept-'))).toEqual([]);
+
+    // From the next write on, a stale save made while the backend is down is found again.
+    const stale = await readFile(server.dataFile, 'utf8');
+    expect((await put(server, '/Conventions/demo/again.json', 'again')).status).toBe(200);
+    await server.stop();
+    await writeFile(server.dataFile, stale);
+    await server.start();
+    const loud = errors.mock.calls.map(([line]) => String(line)).find((line) => line.includes('undid'));
+    expect(loud).toContain('the file found at start undid writes made through the REST interface at /Conventions/demo/again.');
+    expect(loud).not.toContain('/Conventions/demo/written');
   });
 });

@@ -32,13 +32,14 @@ export class FaultyFileSystem implements DataFileSystem {
 
   readText = (file: string) => this.run('readText', () => nodeFileSystem.readText(file));
   readBytes = (file: string) => this.run('readBytes', () => nodeFileSystem.readBytes(file));
-  writeNewText = (file: string, text: string | Buffer, like?: string) =>
+  writeNewText = (file: string, text: string | Buffer | readonly Buffer[], like?: string) =>
     this.run('writeNewText', async () => {
       const meanwhile = this.duringNextSave;
       this.duringNextSave = null;
       await meanwhile?.();
       if (this.writeFailure !== null) {
-        await nodeFileSystem.writeNewText(file, text.slice(0, text.length >> 1), like);
+        const whole = typeof text === 'string' || Buffer.isBuffer(text) ? text : Buffer.concat(text);
+        await nodeFileSystem.writeNewText(file, whole.slice(0, whole.length >> 1), like);
         throw Object.assign(new Error(`${this.writeFailure}: cannot write (${file})`), { code: this.writeFailure });
       }
       return nodeFileSystem.writeNewText(file, text, like);
@@ -46,6 +47,10 @@ export class FaultyFileSystem implements DataFileSystem {
   rename = (from: string, to: string) => this.run('rename', () => nodeFileSystem.rename(from, to));
   link = (existing: string, name: string) => this.run('link', () => nodeFileSystem.link(existing, name));
   list = (dir: string) => this.run('list', () => nodeFileSystem.list(dir));
+  size = (file: string) => this.run('size', () => nodeFileSystem.size(file));
+  /** Free space the disk reports, or `freeBytes` in its place when set: a disk about to fill. */
+  freeBytes: number | null = null;
+  freeSpace = (dir: string) => this.run('freeSpace', async () => this.freeBytes ?? nodeFileSystem.freeSpace(dir));
   remove = (file: string) => this.run('remove', () => nodeFileSystem.remove(file));
   realPath = (file: string) => this.run('realPath', () => nodeFileSystem.realPath(file));
   changeStamp = (file: string) => this.run('changeStamp', () => nodeFileSystem.changeStamp(file));

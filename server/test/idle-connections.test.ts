@@ -65,6 +65,8 @@ function idleConnections(count: number, from: string): Promise<Array<Socket & { 
   return Promise.all(
     Array.from({ length: count }, () => {
       const socket: Socket & { closedAt?: number } = connect({ host: '127.0.0.1', port, localAddress: from });
+      // Read (nothing comes): a paused socket may never surface the server's close as its end.
+      socket.resume();
       socket.on('error', () => {});
       socket.on('close', () => (socket.closedAt = performance.now()));
       return new Promise<typeof socket>((done) => socket.once('connect', () => done(socket)));
@@ -85,9 +87,37 @@ describe('idle connections at a small open-file limit', () => {
     }
     // One client holds a quarter of the descriptors at most: the connections past it went at once.
     await expect.poll(() => idle.filter((s) => s.closedAt !== undefined).length).toBeGreaterThanOrEqual(100 - 64);
-    // The silent ones go within the headers time and a tick of the server's clock, all but a few: in
-    // some runs on a busy machine up to three of a hundred outlived it, for a reason not yet found.
+    // The silent ones go within the headers time and a tick of the server's clock.
     await new Promise((resolve) => setTimeout(resolve, 12_000 - (performance.now() - opened)));
-    expect(idle.filter((s) => s.closedAt === undefined).length).toBeLessThanOrEqual(5);
+    expect(idle.filter((s) => s.closedAt === undefined)).toEqual([]);
+  }, 30_000);
+
+  it('leave a fresh client answered within a second while a thousand of them, from many addresses, fill the descriptors', async () => {
+    // Four from each of 250 addresses, within the cap of one client; each opened again shortly after the server closes it.
+    let holding = true;
+    const held = new Set<Socket>();
+    const hold = (from: string) => {
+      const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+      socket.resume();
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        held.delete(socket);
+        if (holding) setTimeout(() => hold(from), 100);
+      });
+      held.add(socket);
+    };
+    for (let n = 0; n < 1000; n++) hold(`127.0.1.${(n % 250) + 1}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+
+    const times: number[] = [];
+    for (let n = 0; n < 100; n++) {
+      const start = performance.now();
+      const status = await ask('/db/Conventions/arvel-caldren-2017/Venues.json', '127.0.2.1').catch(() => 0);
+      times.push(status === 200 ? performance.now() - start : Infinity);
+    }
+    holding = false;
+    for (const socket of held) socket.destroy();
+    times.sort((a, b) => a - b);
+    expect(times[Math.ceil(0.99 * times.length) - 1]).toBeLessThan(1000);
   }, 30_000);
 });

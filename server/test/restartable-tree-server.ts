@@ -29,7 +29,7 @@ export interface RestartableTreeServer {
   dispose(): Promise<void>;
 }
 
-/** Service options a test may set; the content report is off unless a test asks for it. */
+/** Service options a test may set; the content report and the start's notices are off unless a test asks for them. */
 export type TestServiceOptions = Partial<Omit<TreeServiceOptions, 'dataFile' | 'adminSecret'>>;
 
 export async function startRestartableTreeServer(fixture: unknown, opts: TestServiceOptions = {}): Promise<RestartableTreeServer> {
@@ -41,7 +41,7 @@ export async function startRestartableTreeServer(fixture: unknown, opts: TestSer
 
   async function start(): Promise<void> {
     if (running) throw new Error('already running');
-    const service = await createTreeService({ contentLog: null, ...opts, dataFile, adminSecret: ADMIN_SECRET });
+    const service = await createTreeService({ contentLog: null, startNotices: null, ...opts, dataFile, adminSecret: ADMIN_SECRET });
     const server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://backend.invalid');
       if (url.pathname === '/db' || url.pathname.startsWith('/db/')) service.handle(req, res, url.pathname.slice(3), url);

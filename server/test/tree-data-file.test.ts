@@ -184,7 +184,7 @@ describe('no edit of the data file is lost', () => {
       expect(demo).toMatchObject({ leaf: 'edited mid-save', again: 'second' });
     }
     // Nothing of the write's own is left; the edit made from a copy without "written" is kept, as it undid that write.
-    expect((await readdir(dirname(server.dataFile))).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect((await readdir(dirname(server.dataFile))).filter((name) => name.startsWith('.'))).toEqual(['.tree.json.last-save']);
   });
 
   it('refuses a write while the file holds an edit that cannot be loaded, and leaves that edit alone', async () => {

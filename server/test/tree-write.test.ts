@@ -40,8 +40,8 @@ describe('authenticated writes', () => {
     expect(file.Conventions.demo.Venues.a).toEqual({ isConventionVenue: 3, Name: 'y', geo: { lat: 4 } });
     expect((file.Conventions.demo as Record<string, unknown>)['Hotels']).toEqual({ [name]: { Name: 'H' } });
     expect('sparse' in file.Conventions.demo).toBe(false);
-    // The save goes through a temporary file that is renamed into place: none is left behind.
-    expect(await readdir(dirname(server.dataFile))).toEqual(['tree.json']);
+    // The save goes through a temporary file that is renamed into place: none is left behind, only the record of the last save.
+    expect(await readdir(dirname(server.dataFile))).toEqual(['.tree.json.last-save', 'tree.json']);
     expect(await send('GET', '/Conventions/demo/Venues/a/geo.json')).toEqual({ status: 200, body: { lat: 4 } });
   });
 

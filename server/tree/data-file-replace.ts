@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import { loudLines } from '../loud-lines.ts';
 import type { DataFileSystem } from './data-file-system.ts';
+import { keepCopy } from './kept-copies.ts';
 
 /** What a replacement of the data file came to. */
 export type ReplaceOutcome =
@@ -37,11 +38,21 @@ export function ownFileName(target: string, suffix: string): string {
  * the old one aside, which the next start looks at (see clearLeftovers). The
  * temporary file takes the data file's mode and owner, so a write keeps both;
  * a write that fails (the disk full, the file system read-only) leaves nothing.
+ * `beforeSwap` runs while the temporary file is written, and is done before
+ * the file takes its place.
  */
-export async function replaceDataFile(target: string, text: Buffer, basis: Buffer, fs: DataFileSystem): Promise<ReplaceOutcome> {
+export async function replaceDataFile(
+  target: string,
+  text: Buffer,
+  basis: Buffer,
+  fs: DataFileSystem,
+  beforeSwap: () => Promise<void> = async () => {},
+): Promise<ReplaceOutcome> {
   const temp = ownFileName(target, TEMP_SUFFIX);
   try {
-    await fs.writeNewText(temp, text, target);
+    // Side by side: both are whole files on the disk, and the swap waits for both.
+    const [written] = await Promise.allSettled([fs.writeNewText(temp, text, target), beforeSwap()]);
+    if (written.status === 'rejected') throw written.reason;
     return await swapIn(target, temp, basis, fs);
   } finally {
     await fs.remove(temp).catch(() => {});
@@ -87,20 +98,16 @@ async function putBack(aside: string, target: string, fs: DataFileSystem): Promi
       await fs.rename(aside, target);
       return;
     }
-    const kept = keptName(target);
-    await fs.rename(aside, kept);
+    const outcome = await keepCopy(target, { file: aside }, fs);
     console.error(
       loudLines(
         `Tree data file ${target}: two saves of the file came together. The later one is live; ` +
-          `the earlier one is kept as ${kept}: compare the two and merge by hand.`,
+          ('kept' in outcome
+            ? `the earlier one is kept as ${outcome.kept}: compare the two and merge by hand.`
+            : `the earlier one could not be kept (${outcome.notKept}) and is left as ${aside}.`),
       ),
     );
     return;
   }
   await fs.remove(aside);
-}
-
-/** `<file>.kept-<time>`: where a version that lost its name is kept, beside the file. */
-export function keptName(target: string): string {
-  return `${target}.kept-${new Date().toISOString().replace(/[:.]/g, '-')}`;
 }

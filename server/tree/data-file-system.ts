@@ -1,5 +1,5 @@
 import { linkSync, renameSync, statSync, type Stats } from 'node:fs';
-import { link, open, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
+import { link, open, readdir, readFile, realpath, rename, rm, stat, statfs, type FileHandle } from 'node:fs/promises';
 
 /**
  * The few file operations the backend makes on the files organisers edit (the
@@ -12,15 +12,20 @@ export interface DataFileSystem {
   /** The file's bytes: what a comparison of versions needs, without building a string of them. */
   readBytes(file: string): Promise<Buffer>;
   /**
-   * Creates `file`, which must not exist yet, with `text`, flushed to disk; with
-   * the mode and owner of `like` when given (as far as this process may set them).
+   * Creates `file`, which must not exist yet, with `text` (pieces of it written
+   * one after another), flushed to disk; with the mode and owner of `like` when
+   * given (as far as this process may set them).
    */
-  writeNewText(file: string, text: string | Buffer, like?: string): Promise<void>;
+  writeNewText(file: string, text: string | Buffer | readonly Buffer[], like?: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** A second name for `existing`; fails with EEXIST, replacing nothing, when `name` exists. */
   link(existing: string, name: string): Promise<void>;
   /** The names in a folder. */
   list(dir: string): Promise<string[]>;
+  /** A file's size in bytes. */
+  size(file: string): Promise<number>;
+  /** Bytes this process may still write on the disk that holds `dir`. */
+  freeSpace(dir: string): Promise<number>;
   remove(file: string): Promise<void>;
   /** The file a path names once every symbolic link is followed. */
   realPath(file: string): Promise<string>;
@@ -56,7 +61,8 @@ export const nodeFileSystem: DataFileSystem = {
           if (err.code !== 'EPERM') throw err;
         });
       }
-      await handle.writeFile(text);
+      if (typeof text === 'string' || Buffer.isBuffer(text)) await handle.writeFile(text);
+      else await writeAll(handle, text);
       await handle.sync();
     } finally {
       await handle.close();
@@ -65,6 +71,11 @@ export const nodeFileSystem: DataFileSystem = {
   rename: (from, to) => rename(from, to),
   link: (existing, name) => link(existing, name),
   list: (dir) => readdir(dir),
+  size: async (file) => (await stat(file)).size,
+  async freeSpace(dir) {
+    const disk = await statfs(dir);
+    return disk.bavail * disk.bsize;
+  },
   remove: (file) => rm(file, { force: true }),
   realPath: (file) => realpath(file),
   changeStamp: async (file) => stampOf(await stat(file)),
@@ -92,4 +103,17 @@ export const nodeFileSystem: DataFileSystem = {
 
 function stampOf(info: Stats): string {
   return `${info.ino}:${info.size}:${info.mtimeMs}`;
+}
+
+/** Writes the pieces in order, without joining them into one buffer first; writev may write less than asked. */
+async function writeAll(handle: FileHandle, pieces: readonly Buffer[]): Promise<void> {
+  let left = pieces.filter((piece) => piece.length > 0);
+  while (left.length > 0) {
+    let { bytesWritten } = await handle.writev(left);
+    while (left.length > 0 && bytesWritten >= left[0]!.length) {
+      bytesWritten -= left[0]!.length;
+      left = left.slice(1);
+    }
+    if (left.length > 0) left = [left[0]!.subarray(bytesWritten), ...left.slice(1)];
+  }
 }

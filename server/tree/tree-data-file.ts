@@ -2,7 +2,9 @@ import { realpathSync, watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { loudLines } from '../loud-lines.ts';
-import { ASIDE_SUFFIX, keptName, TEMP_SUFFIX } from './data-file-replace.ts';
+import { ASIDE_SUFFIX, TEMP_SUFFIX } from './data-file-replace.ts';
+import { keepCopy } from './kept-copies.ts';
+import { versionOf, type LastSave } from './last-save.ts';
 import { renderedJsonInSlices } from './tree-array-render.ts';
 import { RELOAD_DEBOUNCE_MS } from './tree-limits.ts';
 import { parseJsonText } from './tree-json-parse.ts';
@@ -50,20 +52,24 @@ export async function dataFileBytes(root: TreeRoot): Promise<Buffer> {
 }
 
 /**
- * Clears what a write killed midway left beside the data file: its temporary
- * file (never live), and a second name it had given the file. That one goes
- * back under the data file's name when the name is free; when the file found
- * there holds something else (a backup or an editor's save put in place before
- * the restart), it is the newer content of the two only the organiser can
- * tell, so it is kept as `<file>.kept-<time>`, loudly, never deleted.
+ * Clears what a write killed midway left beside the data file, and answers
+ * whether there was any (then that write was never acknowledged): its
+ * temporary files (never live), and a second name it had given the file. That
+ * one goes back under the data file's name when the name is free. Found beside
+ * a file, it goes when it is a version of the backend's own, that file or the
+ * one the stopped write was made on (`ours`, from the record of the last
+ * save); it goes back over the file when that is the stopped write's own, as
+ * the write would have given way to it; otherwise (a backup or an editor's save
+ * put in place before the restart) it is the newer content of the two only the
+ * organiser can tell, so it is kept as `<file>.kept-<time>`, loudly.
  */
-export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFileSystem): Promise<void> {
+export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFileSystem, ours: LastSave | null = null): Promise<boolean> {
   const target = await fs.realPath(file).catch(() => file);
   const prefix = `.${basename(target)}.`;
   const names = await fs.list(dirname(target)).catch(() => [] as string[]);
-  const ours = names.filter((name) => name.startsWith(prefix) && /^\d+\.[0-9a-f]{12}\.[a-z]+$/.test(name.slice(prefix.length)));
+  const leftovers = names.filter((name) => name.startsWith(prefix) && /^\d+\.[0-9a-f]{12}\.[a-z]+$/.test(name.slice(prefix.length)));
   let present = names.includes(basename(target));
-  for (const name of ours) {
+  for (const name of leftovers) {
     const path = join(dirname(target), name);
     if (name.endsWith(TEMP_SUFFIX)) {
       await fs.remove(path);
@@ -72,20 +78,33 @@ export async function clearLeftovers(file: string, fs: DataFileSystem = nodeFile
       present = true;
       console.error(`Tree data file ${target}: put back the content a stopped write had set aside`);
     } else if (name.endsWith(ASIDE_SUFFIX)) {
-      const [aside, live] = await Promise.all([fs.readBytes(path), fs.readBytes(target)]);
-      if (aside.equals(live)) {
-        await fs.remove(path);
-        continue;
-      }
-      const kept = keptName(target);
-      await fs.rename(path, kept);
-      console.error(
-        loudLines(
-          `Tree data file ${target}: a write stopped midway had set aside content that differs from the file found now. The file is live; the other content is kept as ${kept}: compare the two and merge by hand.`,
-        ),
-      );
+      await settleAside(target, path, ours, fs);
     }
   }
+  return leftovers.length > 0;
+}
+
+async function settleAside(target: string, aside: string, ours: LastSave | null, fs: DataFileSystem): Promise<void> {
+  const [asideBytes, live] = await Promise.all([fs.readBytes(aside), fs.readBytes(target)]);
+  const asideVersion = versionOf(asideBytes);
+  if (asideBytes.equals(live) || asideVersion === ours?.saved || asideVersion === ours?.basis) {
+    await fs.remove(aside);
+    return;
+  }
+  if (ours !== null && versionOf(live) === ours.saved) {
+    await fs.rename(aside, target);
+    console.error(`Tree data file ${target}: put back an edit that a stopped write had set aside; that write was not applied`);
+    return;
+  }
+  const outcome = await keepCopy(target, { file: aside }, fs);
+  console.error(
+    loudLines(
+      `Tree data file ${target}: a write stopped midway had set aside content that differs from the file found now. The file is live; ` +
+        ('kept' in outcome
+          ? `the other content is kept as ${outcome.kept}: compare the two and merge by hand.`
+          : `the other content could not be kept (${outcome.notKept}) and is left as ${aside}.`),
+    ),
+  );
 }
 
 /**

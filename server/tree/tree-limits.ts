@@ -37,3 +37,11 @@ export const DEFAULT_MAX_STREAMS = 10_000;
 export const DEFAULT_MAX_STREAMS_PER_CLIENT = 1_000;
 /** Seconds a client refused for want of a stream slot is asked to wait. */
 export const STREAMS_FULL_RETRY_AFTER_S = 30;
+/**
+ * Kept copies of the data file (versions that lost their name, or that an
+ * edit undid) at most: the newest this many, together within this share of
+ * the disk's free space. A loop of racing saves must not fill the disk that
+ * the data file itself is saved on.
+ */
+export const MAX_KEPT_COPIES = 20;
+export const KEPT_COPIES_SHARE_OF_FREE_SPACE = 0.1;

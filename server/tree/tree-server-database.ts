@@ -1,14 +1,17 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { loudLines } from '../loud-lines.ts';
-import { keptName, replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { keepCopy } from './kept-copies.ts';
+import { lastSaveName, versionOf, writeLastSave, type LastSave } from './last-save.ts';
 import { dataFileBytes, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
 import { RELOAD_DEBOUNCE_MS, RELOAD_RETRY_MAX_MS, RELOAD_RETRY_MIN_MS } from './tree-limits.ts';
 import type { ListenerRegistry } from './tree-listeners.ts';
-import type { TreePath } from './tree-server-path.ts';
-import { valueAt, type TreeRoot } from './tree-store.ts';
+import { pathText, type TreePath } from './tree-server-path.ts';
+import type { TreeRoot } from './tree-store.ts';
+import { undoneWrites, undoneWritesLines } from './undone-writes.ts';
 import { deepEqual } from './tree-value.ts';
 
 /** Saves of the file by someone else that one write gives way to before it gives up. */
@@ -32,14 +35,10 @@ function saveFailure(err: unknown): string | null {
   return code !== undefined ? (reasons[code] ?? null) : null;
 }
 
-/** A value a write put at a path; an edit of the file that no longer holds it undid the write. */
-interface WrittenValue {
-  path: TreePath;
-  value: unknown;
-}
-
 export interface TreeServerDatabaseOptions {
   fileSystem?: DataFileSystem;
+  /** Paths that writes acknowledged before a restart put in the file, which an edit may still undo. */
+  written?: readonly TreePath[];
   /** Told of every change that became live, after the listeners. */
   onChange?: (change: TreeChange) => void;
 }
@@ -65,6 +64,8 @@ export class TreeServerDatabase {
    * a 5 MB string per read would pile up on the heap until a full collection.
    */
   private knownBytes: Buffer;
+  /** `knownBytes`' version, which the record of the last save names. */
+  private knownVersion: string;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly fs: DataFileSystem;
   private retryTimer: NodeJS.Timeout | null = null;
@@ -72,8 +73,10 @@ export class TreeServerDatabase {
   /** Set while reads of the file fail, so that a streak of failures is logged once. */
   private readFailing = false;
   private closed = false;
-  /** What writes put in the file since it was last edited by hand. */
-  private written: WrittenValue[] = [];
+  /** Paths writes put in the file since it was last edited by hand, by their text, oldest first. */
+  private written = new Map<string, TreePath>();
+  /** Set while the record of the last save cannot be kept, so that a streak of failures is logged once. */
+  private lastSaveFailing = false;
 
   constructor(
     private readonly file: string,
@@ -83,7 +86,9 @@ export class TreeServerDatabase {
   ) {
     this.current = content.root;
     this.knownBytes = Buffer.from(content.text);
+    this.knownVersion = versionOf(this.knownBytes);
     this.fs = options.fileSystem ?? nodeFileSystem;
+    for (const path of options.written ?? []) this.written.set(pathText(path), path);
   }
 
   get root(): TreeRoot {
@@ -105,10 +110,19 @@ export class TreeServerDatabase {
         const after = compute(before);
         if (deepEqual(before, after)) return;
         const bytes = await dataFileBytes(after);
-        if ((await this.save(bytes)) === 'saved') {
+        const writing = writtenPaths(write);
+        const record: LastSave = {
+          saved: versionOf(bytes),
+          basis: this.knownVersion,
+          written: [...this.written.values()],
+          writing,
+          bytes,
+        };
+        if ((await this.save(bytes, record)) === 'saved') {
           this.current = after;
           this.knownBytes = bytes;
-          this.remember(write, after);
+          this.knownVersion = record.saved;
+          this.remember(writing);
           this.publish({ before, after, write });
           return;
         }
@@ -153,10 +167,21 @@ export class TreeServerDatabase {
     this.cancelRetry();
   }
 
-  private async save(bytes: Buffer): Promise<ReplaceOutcome> {
+  /**
+   * Saves the file, with the record of this save beside it; a save that does
+   * not take the file's place puts back the record of the file as it is, since
+   * a record naming a write never applied would make a start take the file for
+   * an edit that undid it.
+   */
+  private async save(bytes: Buffer, record: LastSave): Promise<ReplaceOutcome> {
+    let target: string | null = null;
     try {
-      return await replaceDataFile(await this.fs.realPath(this.file), bytes, this.knownBytes, this.fs);
+      target = await this.fs.realPath(this.file);
+      const outcome = await replaceDataFile(target, bytes, this.knownBytes, this.fs, () => this.keepLastSave(target!, record));
+      if (outcome === 'edited') await this.keepLastSave(target, this.knownRecord());
+      return outcome;
     } catch (err) {
+      if (target !== null) await this.keepLastSave(target, this.knownRecord());
       const reason = saveFailure(err);
       if (reason === null) throw err;
       console.error(`Tree data file ${this.file} cannot be saved (${reason}): a write was refused and the file left as it was`);
@@ -164,10 +189,46 @@ export class TreeServerDatabase {
     }
   }
 
-  private remember(write: TreeWrite, after: TreeRoot): void {
-    const paths = write.kind === 'put' ? [write.path] : write.updates.map(([relative]) => [...write.path, ...relative]);
-    for (const path of paths) this.written.push({ path, value: valueAt(after, path) });
-    if (this.written.length > MAX_REMEMBERED_WRITES) this.written.splice(0, this.written.length - MAX_REMEMBERED_WRITES);
+  /** The record of the file as it is known now, with the writes it holds. */
+  private knownRecord(): LastSave {
+    const written = [...this.written.values()];
+    return { saved: this.knownVersion, basis: null, written, writing: [], bytes: written.length > 0 ? this.knownBytes : null };
+  }
+
+  private remember(paths: readonly TreePath[]): void {
+    for (const path of paths) {
+      const key = pathText(path);
+      this.written.delete(key);
+      this.written.set(key, path);
+    }
+    for (const key of this.written.keys()) {
+      if (this.written.size <= MAX_REMEMBERED_WRITES) break;
+      this.written.delete(key);
+    }
+  }
+
+  /**
+   * Keeps the record of this save beside the file (see LastSave). Without it
+   * a write still goes on, but the record of an earlier save must not stay:
+   * at the next start it would take this save for an edit that undid writes.
+   */
+  private async keepLastSave(target: string, record: LastSave): Promise<void> {
+    try {
+      await writeLastSave(target, record, this.fs);
+      if (this.lastSaveFailing) console.error(`Tree data file ${this.file}: the record of its last save is kept again`);
+      this.lastSaveFailing = false;
+    } catch (err) {
+      await this.fs.remove(lastSaveName(target)).catch(() => {});
+      if (!this.lastSaveFailing) {
+        console.error(
+          loudLines(
+            `Tree data file ${this.file}: the record of the backend's last save cannot be kept (${saveFailure(err) ?? (err as Error).message}).`,
+            'Writes go on; a hand save from an older copy that lands while the backend is stopped cannot be found at its next start.',
+          ),
+        );
+      }
+      this.lastSaveFailing = true;
+    }
   }
 
   /**
@@ -175,30 +236,18 @@ export class TreeServerDatabase {
    * editor's buffer opened then) takes that write away again: every open app
    * saw the value come and go, and the client was told it was saved. The file
    * as the write left it is kept beside it, and the console names the paths.
+   * A path counts as undone when the edit holds another value there than the
+   * tree before it, which holds the last write's.
    */
-  private async keepUndoneWrites(edited: TreeRoot, ours: Buffer): Promise<void> {
-    const undone = this.written.filter((w) => !deepEqual(valueAt(edited, w.path), w.value));
-    this.written = [];
+  private async keepUndoneWrites(before: TreeRoot, edited: TreeRoot, ours: Buffer): Promise<void> {
+    const undone = undoneWrites([...this.written.values()], before, edited);
+    this.written.clear();
     if (undone.length === 0) return;
-    const paths = [...new Set(undone.map((w) => '/' + w.path.join('/')))];
-    const shown = paths.length > 5 ? [...paths.slice(0, 5), `and ${paths.length - 5} more`] : paths;
-    const kept = keptName(await this.fs.realPath(this.file).catch(() => this.file));
-    try {
-      await this.fs.writeNewText(kept, ours, this.file);
-    } catch (err) {
-      console.error(
-        loudLines(
-          `Tree data file ${this.file}: an edit of the file undid writes at ${shown.join(', ')}, and the file as they left it could not be kept (${(err as Error).message})`,
-        ),
-      );
-      return;
-    }
-    console.error(
-      loudLines(
-        `Tree data file ${this.file}: an edit of the file undid writes made through the REST interface at ${shown.join(', ')}.`,
-        `The file as those writes left it is kept as ${kept}: compare the two and merge by hand.`,
-      ),
-    );
+    const target = await this.fs.realPath(this.file).catch(() => this.file);
+    const outcome = await keepCopy(target, { bytes: ours }, this.fs).catch((err: Error) => ({ notKept: err.message }));
+    // The undoing is told now; the record must not tell it again at the next start.
+    await this.keepLastSave(target, { saved: this.knownVersion, basis: null, written: [], writing: [], bytes: null });
+    console.error(undoneWritesLines(this.file, 'an edit of the file', undone, outcome));
   }
 
   private async catchUpWithFile(): Promise<void> {
@@ -232,7 +281,8 @@ export class TreeServerDatabase {
     const before = this.current;
     const ours = this.knownBytes;
     this.knownBytes = bytes;
-    if (this.written.length > 0) await this.keepUndoneWrites(content.root, ours);
+    this.knownVersion = versionOf(bytes);
+    if (this.written.size > 0) await this.keepUndoneWrites(before, content.root, ours);
     if (deepEqual(before, content.root)) return;
     this.current = content.root;
     this.publish({ before, after: content.root, write: null, fileText: content.text });
@@ -283,4 +333,9 @@ export class TreeServerDatabase {
     this.queue = run.catch(() => {});
     return run;
   }
+}
+
+/** The paths a write puts a value at. */
+function writtenPaths(write: TreeWrite): TreePath[] {
+  return write.kind === 'put' ? [write.path] : write.updates.map(([relative]) => [...write.path, ...relative]);
 }

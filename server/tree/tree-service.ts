@@ -6,6 +6,8 @@ import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { defaultStreamCap } from './default-stream-cap.ts';
 import { clearLeftovers, loadDataFile, watchDataFile } from './tree-data-file.ts';
 import { TreeServerDatabase } from './tree-server-database.ts';
+import { readLastSave } from './last-save.ts';
+import { writesAtStart, type StartNotices } from './last-save-check.ts';
 import type { TreeChange } from './tree-events.ts';
 import { createTreeHandler, type TreeRequestHandler } from './tree-handler.ts';
 import type { ForwardedForTrust } from '../functions/client-address.ts';
@@ -29,6 +31,8 @@ export interface TreeServiceOptions {
   fileSystem?: DataFileSystem;
   /** Where the content report goes (at start and after every edit); null prints none. */
   contentLog?: Pick<Console, 'log' | 'error'> | null;
+  /** Where a start says that the record of the last save was missing or damaged; null says nothing. */
+  startNotices?: StartNotices;
   /**
    * Where the data file's warnings are explained, when they are known ones (the
    * sample's): the start report then sums them up in one line that points there.
@@ -60,9 +64,19 @@ const editReport: WorkWhenLarge<DataFileReportRequest, DataFileReport, DataFileR
 /** The embedded realtime tree: loads the data file (refusing a broken one), then serves and watches it. */
 export async function createTreeService(opts: TreeServiceOptions): Promise<TreeService> {
   const fs = opts.fileSystem ?? nodeFileSystem;
-  await clearLeftovers(opts.dataFile, fs);
-  const content = await loadDataFile(opts.dataFile, fs);
   const log = opts.contentLog === undefined ? console : opts.contentLog;
+  const target = await fs.realPath(opts.dataFile).catch(() => opts.dataFile);
+  const lastSave = await readLastSave(target, fs);
+  const stopped = await clearLeftovers(opts.dataFile, fs, 'record' in lastSave ? lastSave.record : null);
+  const content = await loadDataFile(opts.dataFile, fs);
+  const written = await writesAtStart(
+    target,
+    content,
+    lastSave,
+    stopped,
+    fs,
+    opts.startNotices === undefined ? console : opts.startNotices,
+  );
   const print = ({ text, hasErrors }: DataFileReport) => {
     if (log) (hasErrors ? log.error : log.log).call(log, text);
   };
@@ -89,7 +103,7 @@ export async function createTreeService(opts: TreeServiceOptions): Promise<TreeS
     maxStreamsPerClient: opts.maxStreamsPerClient ?? DEFAULT_MAX_STREAMS_PER_CLIENT,
     maxBacklogBytes: opts.maxStreamBacklogBytes ?? DEFAULT_MAX_STREAM_BACKLOG_BYTES,
   });
-  const db = new TreeServerDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange });
+  const db = new TreeServerDatabase(opts.dataFile, content, listeners, { fileSystem: fs, onChange, written });
   const watcher = watchDataFile(opts.dataFile, () => void db.reload());
   const handle = createTreeHandler(db, listeners, opts.adminSecret, opts.trustForwardedFor ?? false);
 
