@@ -18,7 +18,7 @@ import type { TreePath } from './tree-server-path.ts';
 export interface LastSave {
   /** SHA-256 of the bytes the save put in the file. */
   saved: string;
-  /** SHA-256 of the file the save was made on; found at start, the save never took its place. */
+  /** SHA-256 of the file the save was made on; found at start beside a write stopped midway, that write never took its place. */
   basis: string | null;
   /** Paths written through the REST interface, and acknowledged, since the file last held an edit of its own. */
   written: TreePath[];
