@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
@@ -9,18 +9,17 @@ import { buildSettings } from '../../src/core/settings/build-settings.ts';
 
 const SECRET = 'idle-test-secret';
 const root = resolve(import.meta.dirname, '../..');
-let backend: ChildProcess;
 let port: number;
-let dir: string;
+const stops: Array<() => Promise<void>> = [];
 
-/** The embedded backend as `npm start` runs it, with a small open-file limit (`ulimit -n 256`). */
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'idle-connections-'));
+/** The embedded backend as `npm start` runs it, with a small open-file limit (`ulimit -n 256`); its port. */
+async function startLimitedBackend(env: Record<string, string> = {}): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'idle-connections-'));
   await copyFile(join(root, 'server/data/sample-convention.json'), join(dir, 'tree.json'));
   // A page of its own, so that the app's requests are answered whether or not the app was built yet.
   await mkdir(join(dir, 'app'));
   await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>app</title>');
-  backend = spawn('bash', ['-c', 'ulimit -n 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
+  const backend = spawn('bash', ['-c', 'ulimit -n 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
     cwd: root,
     env: {
       PATH: process.env['PATH'],
@@ -29,28 +28,36 @@ beforeAll(async () => {
       TREE_DATA_FILE: join(dir, 'tree.json'),
       TREE_ADMIN_SECRET: SECRET,
       APP_DIR: join(dir, 'app'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  port = await new Promise<number>((done, fail) => {
+  stops.push(async () => {
+    backend.kill();
+    await rm(dir, { recursive: true, force: true });
+  });
+  return new Promise<number>((done, fail) => {
     let output = '';
-    backend.stdout!.on('data', (chunk: Buffer) => {
+    backend.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const found = /running at http:\/\/localhost:(\d+)\//.exec(output);
       if (found) done(Number(found[1]));
     });
     backend.once('exit', (code) => fail(new Error(`the backend stopped (${code}): ${output}`)));
   });
+}
+
+beforeAll(async () => {
+  port = await startLimitedBackend();
 }, 60_000);
 afterAll(async () => {
-  backend?.kill();
-  await rm(dir, { recursive: true, force: true });
+  for (const stop of stops.splice(0)) await stop();
 });
 
 /** A request from `from` (another loopback address is another client). */
-function ask(path: string, from: string, method = 'GET', body?: string): Promise<number> {
+function ask(path: string, from: string, method = 'GET', body?: string, at = port): Promise<number> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method, localAddress: from, agent: false, timeout: 5_000 }, (res) => {
+    const req = request({ host: '127.0.0.1', port: at, path, method, localAddress: from, agent: false, timeout: 5_000 }, (res) => {
       res.resume();
       res.on('end', () => done(res.statusCode ?? 0));
     });
@@ -91,13 +98,22 @@ describe('idle connections at a small open-file limit', () => {
     await new Promise((resolve) => setTimeout(resolve, 12_000 - (performance.now() - opened)));
     expect(idle.filter((s) => s.closedAt === undefined)).toEqual([]);
   }, 30_000);
+});
 
-  it('leave a fresh client answered within a second while a thousand of them, from many addresses, fill the descriptors', async () => {
-    // Four from each of 250 addresses, within the cap of one client; each opened again shortly after the server closes it.
+describe.each([
+  ['from 250 addresses, each within the cap of one client', {}, (n: number) => `127.0.1.${(n % 250) + 1}`, '127.0.2.1'],
+  ["from the operator's proxy, with TRUST_PROXY", { TRUST_PROXY: 'true' }, () => '127.0.0.1', '127.0.0.1'],
+])('a thousand idle connections %s, at a small open-file limit', (_case, env, holder, fresh) => {
+  let at: number;
+  beforeAll(async () => {
+    at = await startLimitedBackend(env);
+  }, 60_000);
+
+  it('leave a fresh client answered within a second, opened again as the server closes them', async () => {
     let holding = true;
     const held = new Set<Socket>();
     const hold = (from: string) => {
-      const socket = connect({ host: '127.0.0.1', port, localAddress: from });
+      const socket = connect({ host: '127.0.0.1', port: at, localAddress: from });
       socket.resume();
       socket.on('error', () => {});
       socket.on('close', () => {
@@ -106,13 +122,13 @@ describe('idle connections at a small open-file limit', () => {
       });
       held.add(socket);
     };
-    for (let n = 0; n < 1000; n++) hold(`127.0.1.${(n % 250) + 1}`);
+    for (let n = 0; n < 1000; n++) hold(holder(n));
     await new Promise((resolve) => setTimeout(resolve, 1000));
 
     const times: number[] = [];
     for (let n = 0; n < 100; n++) {
       const start = performance.now();
-      const status = await ask('/db/Conventions/arvel-caldren-2017/Venues.json', '127.0.2.1').catch(() => 0);
+      const status = await ask('/db/Conventions/arvel-caldren-2017/Venues.json', fresh, 'GET', undefined, at).catch(() => 0);
       times.push(status === 200 ? performance.now() - start : Infinity);
     }
     holding = false;

@@ -11,6 +11,14 @@ export type ReplaceOutcome =
   /** Someone saved the file since `basis` was read; their save is the file's content and ours was dropped. */
   | 'edited';
 
+/** A file written beside a save, put in place or dropped as the save goes on. */
+export interface StagedFile {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
+const NOTHING_STAGED: StagedFile = { commit: async () => {}, discard: async () => {} };
+
 /** Suffixes of our own files beside the data file; a start removes (or restores) those a killed write left. */
 export const TEMP_SUFFIX = '.tmp';
 export const ASIDE_SUFFIX = '.aside';
@@ -38,21 +46,26 @@ export function ownFileName(target: string, suffix: string): string {
  * the old one aside, which the next start looks at (see clearLeftovers). The
  * temporary file takes the data file's mode and owner, so a write keeps both;
  * a write that fails (the disk full, the file system read-only) leaves nothing.
- * `beforeSwap` runs while the temporary file is written, and is done before
- * the file takes its place.
+ * `alongside` writes another file of ours while the temporary file is
+ * written, put in place (committed) after it and before the file is replaced.
  */
 export async function replaceDataFile(
   target: string,
   text: Buffer,
   basis: Buffer,
   fs: DataFileSystem,
-  beforeSwap: () => Promise<void> = async () => {},
+  alongside: () => Promise<StagedFile> = async () => NOTHING_STAGED,
 ): Promise<ReplaceOutcome> {
   const temp = ownFileName(target, TEMP_SUFFIX);
   try {
-    // Side by side: both are whole files on the disk, and the swap waits for both.
-    const [written] = await Promise.allSettled([fs.writeNewText(temp, text, target), beforeSwap()]);
-    if (written.status === 'rejected') throw written.reason;
+    // Written side by side; the other is put in place only once this one is whole, so that a kill
+    // that finds it in place also finds this temporary file (a write stopped before its swap).
+    const [written, staged] = await Promise.allSettled([fs.writeNewText(temp, text, target), alongside()]);
+    if (written.status === 'rejected') {
+      if (staged.status === 'fulfilled') await staged.value.discard();
+      throw written.reason;
+    }
+    if (staged.status === 'fulfilled') await staged.value.commit();
     return await swapIn(target, temp, basis, fs);
   } finally {
     await fs.remove(temp).catch(() => {});

@@ -15,13 +15,13 @@ export type StartNotices = Pick<Console, 'log' | 'error'> | null;
  *
  * The file is the record's version, or the one its write was made on while
  * that write is found stopped midway (killed, never acknowledged): the writes
- * it names stand, and are watched as before the restart. Another file was saved while the backend was
- * down or before it noticed: loaded as it is, unless it lost writes the
- * backend had acknowledged; then the console names their paths loudly and the
- * record's version is kept beside the file, as for a stale save found while
- * running. `stopped` (a write was found stopped midway) leaves that write's own
- * paths out: it was never acknowledged. A record missing or damaged is said
- * once, and the file loaded as it is.
+ * it names stand, and are watched as before the restart. Another file was
+ * saved while the backend was down or before it noticed: loaded as it is,
+ * unless it lost writes the backend had acknowledged; then the console names
+ * their paths loudly and the record's version is kept beside the file, as for
+ * a stale save found while running. `stopped` (a write was found stopped
+ * midway) leaves that write's own paths out: it was never acknowledged. A
+ * record missing or damaged is said once, and the file loaded as it is.
  */
 export async function writesAtStart(
   target: string,

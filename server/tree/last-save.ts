@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { basename, dirname, join } from 'node:path';
 import type { DataFileSystem } from './data-file-system.ts';
-import { ownFileName, TEMP_SUFFIX } from './data-file-replace.ts';
+import { ownFileName, TEMP_SUFFIX, type StagedFile } from './data-file-replace.ts';
 import type { TreePath } from './tree-server-path.ts';
 
 /**
@@ -18,7 +18,7 @@ import type { TreePath } from './tree-server-path.ts';
 export interface LastSave {
   /** SHA-256 of the bytes the save put in the file. */
   saved: string;
-  /** SHA-256 of the file the save was made on; found at start, the save never took its place. */
+  /** SHA-256 of the file the save was made on; found at start beside a write stopped midway, that write never took its place. */
   basis: string | null;
   /** Paths written through the REST interface, and acknowledged, since the file last held an edit of its own. */
   written: TreePath[];
@@ -42,19 +42,35 @@ export function lastSaveName(target: string): string {
 const NEWLINE = Buffer.from('\n');
 
 /**
- * Replaces the record in one rename, so that a kill leaves the old one or the
- * new one whole; the temporary file it leaves otherwise is cleared at start
- * with the data file's own.
+ * Writes the record to a temporary file of its own, which a kill leaves to be
+ * cleared at start with the data file's; the record in place is replaced only
+ * by `commit`, in one rename, so that a kill leaves the old one or the new
+ * one whole; `discard` drops it.
  */
-export async function writeLastSave(target: string, record: LastSave, fs: DataFileSystem): Promise<void> {
+export async function stageLastSave(target: string, record: LastSave, fs: DataFileSystem): Promise<StagedFile> {
   const { bytes, ...header } = record;
   const temp = ownFileName(target, TEMP_SUFFIX);
+  const discard = () => fs.remove(temp).catch(() => {});
   try {
     await fs.writeNewText(temp, [Buffer.from(JSON.stringify(header)), NEWLINE, bytes ?? Buffer.alloc(0)]);
-    await fs.rename(temp, lastSaveName(target));
-  } finally {
-    await fs.remove(temp).catch(() => {});
+  } catch (err) {
+    await discard();
+    throw err;
   }
+  return {
+    async commit() {
+      try {
+        await fs.rename(temp, lastSaveName(target));
+      } finally {
+        await discard();
+      }
+    },
+    discard,
+  };
+}
+
+export async function writeLastSave(target: string, record: LastSave, fs: DataFileSystem): Promise<void> {
+  await (await stageLastSave(target, record, fs)).commit();
 }
 
 export async function readLastSave(target: string, fs: DataFileSystem): Promise<LastSaveFound> {

@@ -1,9 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { nodeFileSystem, type DataFileSystem } from './data-file-system.ts';
 import { loudLines } from '../loud-lines.ts';
-import { replaceDataFile, type ReplaceOutcome } from './data-file-replace.ts';
+import { replaceDataFile, type ReplaceOutcome, type StagedFile } from './data-file-replace.ts';
 import { keepCopy } from './kept-copies.ts';
-import { lastSaveName, versionOf, writeLastSave, type LastSave } from './last-save.ts';
+import { lastSaveName, stageLastSave, versionOf, type LastSave } from './last-save.ts';
 import { dataFileBytes, parseDataFile, type DataFileContent } from './tree-data-file.ts';
 import { TreeServerError } from './tree-server-error.ts';
 import type { TreeChange, TreeWrite } from './tree-events.ts';
@@ -177,7 +177,7 @@ export class TreeServerDatabase {
     let target: string | null = null;
     try {
       target = await this.fs.realPath(this.file);
-      const outcome = await replaceDataFile(target, bytes, this.knownBytes, this.fs, () => this.keepLastSave(target!, record));
+      const outcome = await replaceDataFile(target, bytes, this.knownBytes, this.fs, () => this.stageLastSave(target!, record));
       if (outcome === 'edited') await this.keepLastSave(target, this.knownRecord());
       return outcome;
     } catch (err) {
@@ -207,17 +207,19 @@ export class TreeServerDatabase {
     }
   }
 
-  /**
-   * Keeps the record of this save beside the file (see LastSave). Without it
-   * a write still goes on, but the record of an earlier save must not stay:
-   * at the next start it would take this save for an edit that undid writes.
-   */
+  /** Keeps the record of the file as `record` names it beside the file (see LastSave). */
   private async keepLastSave(target: string, record: LastSave): Promise<void> {
-    try {
-      await writeLastSave(target, record, this.fs);
-      if (this.lastSaveFailing) console.error(`Tree data file ${this.file}: the record of its last save is kept again`);
-      this.lastSaveFailing = false;
-    } catch (err) {
+    await (await this.stageLastSave(target, record)).commit();
+  }
+
+  /**
+   * Writes the record of a save beside the file, to be put in place once the
+   * save's own file is whole. Without it a write still goes on, but the record
+   * of an earlier save must not stay: at the next start it would take this
+   * save for an edit that undid writes. Neither step ever rejects.
+   */
+  private async stageLastSave(target: string, record: LastSave): Promise<StagedFile> {
+    const failed = async (err: unknown) => {
       await this.fs.remove(lastSaveName(target)).catch(() => {});
       if (!this.lastSaveFailing) {
         console.error(
@@ -228,7 +230,27 @@ export class TreeServerDatabase {
         );
       }
       this.lastSaveFailing = true;
+    };
+    let staged: StagedFile;
+    try {
+      staged = await stageLastSave(target, record, this.fs);
+    } catch (err) {
+      await failed(err);
+      return { commit: async () => {}, discard: async () => {} };
     }
+    return {
+      commit: async () => {
+        try {
+          await staged.commit();
+        } catch (err) {
+          await failed(err);
+          return;
+        }
+        if (this.lastSaveFailing) console.error(`Tree data file ${this.file}: the record of its last save is kept again`);
+        this.lastSaveFailing = false;
+      },
+      discard: () => staged.discard(),
+    };
   }
 
   /**
