@@ -24,7 +24,8 @@ export default defineConfig({
     // The built app (npm run test:e2e builds it first) on the real embedded backend.
     command: 'npx tsx server/main.ts',
     url: `http://localhost:${port}/db/Conventions/${buildSettings.conventionId}/Venues.json`,
-    env: { PORT: String(port) },
+    // The committed sample itself, never written (no admin secret): a developer's working copy may hold edits.
+    env: { PORT: String(port), TREE_DATA_FILE: 'server/data/sample-convention.json' },
     reuseExistingServer: false,
     stdout: 'pipe',
     timeout: 60_000,

@@ -28,19 +28,20 @@ test.describe('the Convention tab', () => {
     });
   }
 
+  /** The directions page the Convention tab's button opens. */
+  async function directionsFromHome(page: Page): Promise<URL> {
+    await openShell(page);
+    const home = page.locator('page-home');
+    // The stored record holds no venue: the button leads somewhere once the live one has arrived.
+    await expect(home.getByText('Caldren Congress Centre')).toBeVisible();
+    const directions = await nextPage(page, () => home.getByRole('button', { name: /Take me/i }).click());
+    return new URL(directions.url());
+  }
+
   test.describe('with the position granted', () => {
     test.use({ permissions: ['geolocation'], geolocation: PHONE });
     test('the button opens directions to the venue from the phone', async ({ page }) => {
-      await openShell(page);
-      // The stored record holds no venue: the button leads somewhere once the live one has arrived.
-      await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
-      const directions = await nextPage(page, () =>
-        page
-          .locator('page-home')
-          .getByRole('button', { name: /Take me/i })
-          .click(),
-      );
-      const url = new URL(directions.url());
+      const url = await directionsFromHome(page);
       expect(url.hostname).toBe('www.google.com');
       expect(url.searchParams.get('destination')).toBe(VENUE);
       expect(url.searchParams.get('origin')).toBe(`${PHONE.latitude},${PHONE.longitude}`);
@@ -49,15 +50,7 @@ test.describe('the Convention tab', () => {
   });
 
   test('with the position refused the button opens directions without a start', async ({ page }) => {
-    await openShell(page);
-    await expect(page.locator('page-home').getByText('Caldren Congress Centre')).toBeVisible();
-    const directions = await nextPage(page, () =>
-      page
-        .locator('page-home')
-        .getByRole('button', { name: /Take me/i })
-        .click(),
-    );
-    const url = new URL(directions.url());
+    const url = await directionsFromHome(page);
     expect(url.searchParams.get('destination')).toBe(VENUE);
     expect(url.searchParams.has('origin')).toBe(false);
   });

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { SAMPLE_DATA_FILE, readSettings } from './settings.ts';
+import { prepareWorkingCopy } from './sample-working-copy.ts';
 import { createTreeService } from './tree/tree-service.ts';
 import { createUserVerify } from './functions/user-verify.ts';
 import { openDelegateRegistry } from './functions/delegate-registry.ts';
@@ -26,13 +27,15 @@ import { SECURITY_HEADERS } from './http/security-headers.ts';
  * catcher under `/mail`.
  */
 export async function startBackend(settings = readSettings()) {
+  if (settings.sampleFile) await prepareWorkingCopy(settings.sampleFile, settings.dataFile);
   const tree = await createTreeService({
     dataFile: settings.dataFile,
     adminSecret: settings.adminSecret,
     trustForwardedFor: settings.trustProxy,
     maxStreams: settings.maxStreams ?? undefined,
     maxStreamsPerClient: settings.maxStreamsPerClient ?? undefined,
-    warningsExplainedIn: settings.dataFile === SAMPLE_DATA_FILE ? 'server/data/README.md, "Checking content"' : undefined,
+    warningsExplainedIn:
+      settings.sampleFile || settings.dataFile === SAMPLE_DATA_FILE ? 'server/data/README.md, "Checking content"' : undefined,
   });
   const catcher = settings.smtp
     ? null

@@ -18,6 +18,8 @@ export interface BackendSettings {
   host: string;
   /** JSON file holding the whole tree (`{"Conventions": {...}}`). */
   dataFile: string;
+  /** With no data file named, the committed sample that `dataFile`, its working copy, is made from; else null. */
+  sampleFile: string | null;
   /** Where the registered delegate addresses are; kept out of the public tree. */
   registry: RegistrySettings;
   /** Secret that authorises writes to the tree; writes are refused when null. */
@@ -44,8 +46,10 @@ export interface BackendSettings {
 }
 
 const root = resolve(import.meta.dirname, '..');
-/** The tree served when no other is named: the sample convention, whose warnings are deliberate. */
+/** The sample convention, whose warnings are deliberate. */
 export const SAMPLE_DATA_FILE = resolve(root, 'server/data/sample-convention.json');
+/** The tree served when no other is named: a working copy of the sample, which git ignores (see sample-working-copy.ts). */
+export const SAMPLE_WORKING_COPY = resolve(root, 'server/data/sample-convention.working.json');
 
 /**
  * Without FUNCTION_KEY the backend expects the key that the app's development
@@ -70,10 +74,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
       'SMTP_HOST must be set when NODE_ENV=production (or MAIL_CATCHER_IN_PRODUCTION=true to keep mail in the embedded catcher)',
     );
   }
+  const dataFile = flag(argv, '--data') ?? env['TREE_DATA_FILE'];
   return {
     port: Number(env['PORT'] ?? 8100),
     host: env['HOST'] ?? '127.0.0.1',
-    dataFile: resolve(flag(argv, '--data') ?? env['TREE_DATA_FILE'] ?? SAMPLE_DATA_FILE),
+    dataFile: dataFile ? resolve(dataFile) : SAMPLE_WORKING_COPY,
+    sampleFile: dataFile ? null : SAMPLE_DATA_FILE,
     registry: readRegistrySettings(env, 'DELEGATE_REGISTRY_FILE', resolve(root, 'server/data/delegate-registry.json')),
     adminSecret: env['TREE_ADMIN_SECRET'] || null,
     functionKey,

@@ -27,6 +27,24 @@ const PHONE_LETTER = /[a-z]/gi;
 const MARKUP = /<\/?[a-z][a-z0-9-]*(\s[^<>]*)?\/?>|<!--/i;
 /** How many keys a count names before "and N more". */
 const KEYS_NAMED = 8;
+/** Where each collection's records show their Name, for a name that shows as nothing. */
+const NAME_SHOWN_IN: Readonly<Record<string, string>> = {
+  Hotels: "the Hotel screen's heading and the hotel's label in the choice lists stay blank",
+  Venues: 'the Convention screen shows the venue without a name',
+  Discounts: 'the list, the map card and the detail screen show the discount without a title',
+};
+/** The filter panel's second choice for each type of discount: what a record of that type must carry for it to find it. */
+const KIND_FIELD: Readonly<Record<string, 'Cuisine' | 'Category'>> = { Restaurant: 'Cuisine', Shop: 'Category', Attraction: 'Category' };
+
+/** Absent, or a text of blanks alone: what a screen shows as nothing. */
+function isBlank(value: unknown): boolean {
+  return value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+/** How the report says that a field shows as nothing. */
+function blankAs(value: unknown): string {
+  return value === undefined ? 'is missing' : value === '' ? 'is empty' : 'holds nothing but blanks';
+}
 
 function isFields(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -92,15 +110,6 @@ function recordRules(collection: string, record: Fields, add: AddProblem): void 
       );
     }
   }
-  const website = record['Website'];
-  if (typeof website === 'string' && HAS_SCHEME.test(website)) {
-    const scheme = /^\s*([^:]+:\/\/)/.exec(website)![1]!;
-    add(
-      'Website',
-      'warning',
-      `starts with "${scheme}": the app puts "http://" in front, so the link becomes "http://${scheme}...", which leads nowhere. Write the address without "${scheme}".`,
-    );
-  }
   const image = record['Image'];
   if (typeof image === 'string' && /^\s*http:\/\//i.test(image)) {
     add(
@@ -115,17 +124,73 @@ function recordRules(collection: string, record: Fields, add: AddProblem): void 
       `${quote(image)} is not a picture address the app can load: use a full address starting with https:// or one of the app's pictures under "assets/".`,
     );
   }
-  const phone = record['Phone'];
-  const letters = typeof phone === 'string' ? [...new Set(phone.match(PHONE_LETTER) ?? [])] : [];
+  const name = record['Name'];
+  const nameShown = NAME_SHOWN_IN[collection];
+  if (nameShown && typeof name === 'string' && name !== '' && name.trim() === '') {
+    add('Name', 'error', `holds nothing but blanks: ${nameShown}, as with no name at all.`);
+  }
+  websiteRules(collection, record, add);
+  phoneRules(collection, record['Phone'], add);
+  coordinateRules(collection, record, add);
+}
+
+/**
+ * The Hotel and detail screens show their Visit Website link whatever the
+ * record holds, to "http://" and the field: with nothing there, or blanks
+ * inside, it leads nowhere.
+ */
+function websiteRules(collection: string, record: Fields, add: AddProblem): void {
+  if (collection !== 'Hotels' && collection !== 'Discounts') return;
+  const website = record['Website'];
+  if (isBlank(website)) {
+    add(
+      'Website',
+      'warning',
+      `${blankAs(website)}: the Visit Website link is shown all the same and leads to "http://" alone, which opens nothing.`,
+    );
+  } else if (typeof website === 'string' && HAS_SCHEME.test(website)) {
+    const scheme = /^\s*([^:]+:\/\/)/.exec(website)![1]!;
+    add(
+      'Website',
+      'warning',
+      `starts with "${scheme}": the app puts "http://" in front, so the link becomes "http://${scheme}...", which leads nowhere. Write the address without "${scheme}".`,
+    );
+  } else if (typeof website === 'string' && /\S\s+\S/.test(website.trim())) {
+    add(
+      'Website',
+      'warning',
+      `${quote(website)} has blanks inside: the Visit Website link leads to no page. Write the address without them.`,
+    );
+  }
+}
+
+/** A number that dials nothing, or another number than meant. A discount's detail screen shows its call button whatever the record holds, a hotel's only with a number. */
+function phoneRules(collection: string, phone: unknown, add: AddProblem): void {
+  const screen = collection === 'Discounts' ? 'detail' : 'Hotel';
+  if (phone === undefined) {
+    if (collection === 'Discounts')
+      add('Phone', 'warning', 'is missing: the detail screen shows its call button all the same, and it dials nothing.');
+    return;
+  }
+  if (typeof phone !== 'string' && typeof phone !== 'number') return;
+  const text = String(phone);
+  if (!/\d/.test(text)) {
+    add(
+      'Phone',
+      'warning',
+      `${quote(text)} holds no digit: the ${screen} screen shows its call button all the same, and it dials nothing.`,
+    );
+    return;
+  }
+  const letters = [...new Set(text.match(PHONE_LETTER) ?? [])];
   if (letters.length) {
     const zero = letters.some((l) => l.toLowerCase() === 'o') ? ' (a letter O where a zero is meant?)' : '';
     add(
       'Phone',
       'warning',
-      `${quote(phone as string)} holds the letter${letters.length === 1 ? '' : 's'} ${letters.join(', ')}${zero}: a phone dials a letter as the digit of its key, so the call goes to another number.`,
+      `${quote(text)} holds the letter${letters.length === 1 ? '' : 's'} ${letters.join(', ')}${zero}: a phone dials a letter as the digit of its key, so the call goes to another number.`,
     );
   }
-  coordinateRules(collection, record, add);
 }
 
 const RANGES = { Latitude: 90, Longitude: 180 } as const;
@@ -158,6 +223,8 @@ function venueRule(venues: unknown, add: AddProblem): void {
   if (!isFields(venues) && !Array.isArray(venues)) return;
   const records = members(venues).filter((entry): entry is [string, Fields] => isFields(entry[1]));
   const flagged = records.filter(([, venue]) => venue['isConventionVenue'] === true).map(([key]) => key);
+  const shown = [...flagged].sort()[0];
+  if (shown !== undefined) venueLineRules(shown, venues as Record<string, Fields>, add);
   if (flagged.length > 1) {
     add(
       'Venues',
@@ -173,6 +240,27 @@ function venueRule(venues: unknown, add: AddProblem): void {
         ? `no venue has isConventionVenue set to true; ${loosely.join(', ')} is flagged with 1, which delegates see but visitors who are not delegates do not: write true without quotes.`
         : 'no venue has isConventionVenue set to true: the Convention screen shows no venue.',
     );
+  }
+}
+
+/** The lines of the venue block under the venue's name: the street, then the city, ", " and the province. */
+const VENUE_LINES = [
+  ['VenueStreet', 'its second line is empty'],
+  ['VenueCity', 'its third line starts with ", "'],
+  ['VenueState', 'its third line ends with ", " and nothing after'],
+] as const;
+
+/** The venue the Convention screen shows (the first flagged in key order), with a line of its address block that shows as nothing. */
+function venueLineRules(key: string, venues: Record<string, Fields>, add: AddProblem): void {
+  const venue = venues[key]!;
+  for (const [field, effect] of VENUE_LINES) {
+    if (isBlank(venue[field])) {
+      add(
+        `Venues/${key}/${field}`,
+        'warning',
+        `${blankAs(venue[field])} on the convention's venue: the Convention screen shows its address block all the same, and ${effect}.`,
+      );
+    }
   }
 }
 
@@ -207,6 +295,14 @@ function discountRules(discounts: unknown, add: AddProblem): void {
   for (const [key, discount] of records) {
     if (!isFields(discount)) continue;
     const at = `Discounts/${key}`;
+    const kindField = KIND_FIELD[String(discount['DiscountType'])];
+    if (kindField && discount[kindField] === undefined) {
+      add(
+        `${at}/${kindField}`,
+        'warning',
+        `is missing: a ${String(discount['DiscountType']).toLowerCase()} shows no ${kindField.toLowerCase()}, and the filter panel's ${kindField.toLowerCase()} choice never finds it.`,
+      );
+    }
     const status = discount['Status'];
     if (status !== 'Confirmed') {
       unlisted.push(key);

@@ -193,7 +193,8 @@ describe('the mail catcher', () => {
 function runBackend(env: Record<string, string>, until = 'caught mail'): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { PATH: process.env['PATH'] ?? '', PORT: '0', ...env },
+      // The committed sample as it is (nothing writes without an admin secret): no working copy left behind.
+      env: { PATH: process.env['PATH'] ?? '', PORT: '0', TREE_DATA_FILE: 'server/data/sample-convention.json', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -77,6 +77,8 @@ describe('the content check', () => {
         'Discounts/disc-05/IdentificationMethod',
         'Discounts/disc-06/GalaDinner',
         'Discounts/disc-12/GalaDinner',
+        'Discounts/disc-16/Website',
+        'Discounts/disc-22/Phone',
         'Discounts/disc-23/Website',
         'Discounts/disc-26/GalaDinner',
         'Discounts/disc-29/IdentificationMethod',
@@ -265,6 +267,67 @@ describe('the content check', () => {
       [['warning', 'Hotels/hotel-02/Phone', /letter O.*a zero is meant/]],
     ],
     ['an emptied Discounts collection', (c) => (c.Discounts = {}), [['error', 'Discounts', /holds no discounts/]]],
+    [
+      'a name of blanks',
+      (c) => (hotel(c).Name = '   '),
+      [['error', 'Hotels/hotel-02/Name', /nothing but blanks: the Hotel screen's heading/]],
+    ],
+    [
+      'a discount without a phone',
+      (c) => delete discount(c).Phone,
+      [['warning', 'Discounts/disc-07/Phone', /^is missing: the detail screen shows its call button all the same, and it dials nothing/]],
+    ],
+    // A hotel's screen shows its call button only with a number.
+    ['a hotel without a phone', (c) => delete hotel(c).Phone, []],
+    [
+      'a phone with no digit',
+      (c) => (hotel(c).Phone = 'TBA'),
+      [['warning', 'Hotels/hotel-02/Phone', /^"TBA" holds no digit: the Hotel screen/]],
+    ],
+    [
+      'a hotel without a website',
+      (c) => delete hotel(c).Website,
+      [['warning', 'Hotels/hotel-02/Website', /^is missing: the Visit Website link .* "http:\/\/" alone/]],
+    ],
+    [
+      'a website with blanks inside',
+      (c) => (discount(c).Website = 'lantern .caldren.example'),
+      [['warning', 'Discounts/disc-07/Website', /has blanks inside/]],
+    ],
+    [
+      'a restaurant without its cuisine',
+      (c) => delete discount(c).Cuisine,
+      [
+        [
+          'warning',
+          'Discounts/disc-07/Cuisine',
+          /^is missing: a restaurant shows no cuisine, and the filter panel's cuisine choice never finds it/,
+        ],
+      ],
+    ],
+    [
+      'a shop without its category',
+      (c) => delete discount(c, 'disc-30').Category,
+      [['warning', 'Discounts/disc-30/Category', /^is missing: a shop shows no category/]],
+    ],
+    // The schema names a blank category as no category of the filter panel's: once.
+    [
+      'a shop whose category is blanks',
+      (c) => (discount(c, 'disc-30').Category = ' '),
+      [['warning', 'Discounts/disc-30/Category', /filter panel's shopping categories/]],
+    ],
+    [
+      "the convention's venue without its street",
+      (c) => delete venue(c)['VenueStreet'],
+      [['warning', 'Venues/venue-main/VenueStreet', /convention's venue: .* its second line is empty/]],
+    ],
+    [
+      "the convention's venue with a blank province",
+      (c) => (venue(c)['VenueState'] = ''),
+      [['warning', 'Venues/venue-main/VenueState', /ends with ", "/]],
+    ],
+    // The Convention screen shows only the flagged venue.
+    ['another venue without its street', (c) => delete venue(c, 'venue-annex')['VenueStreet'], []],
   ])('names %s by its path, and nothing else', async (_slip, make, expected) => {
     const tree = await sample();
     const before = new Set(checkContent(tree).map((p) => `${p.path} ${p.problem}`));
@@ -324,6 +387,11 @@ describe('the content check', () => {
       'Discounts/disc-02/Latitude',
       'Discounts/disc-02/Distance',
       'Discounts/disc-02/adress',
+      // Without a number or an address, the detail screen's call button dials nothing and its link opens nothing.
+      'Discounts/disc-02/Phone',
+      'Discounts/disc-02/Website',
+      'Discounts/disc-03/Phone',
+      'Discounts/disc-03/Website',
       'Discounts/disc-03/Cuisine',
       'Discounts/disc-03/DiscountDescription',
       'Discounts/disc-03/Latitude',
@@ -337,6 +405,11 @@ describe('the content check', () => {
       'error Conventions/broken-shapes/Discounts',
       'warning Conventions/broken-shapes/Hotels',
       'warning Conventions/broken-shapes/Delegate',
+      'warning Conventions/broken-shapes/Hotels/0/Website',
+      'warning Conventions/broken-shapes/Hotels/1/Website',
+      'warning Conventions/broken-shapes/Venues/venue-main/VenueStreet',
+      'warning Conventions/broken-shapes/Venues/venue-main/VenueCity',
+      'warning Conventions/broken-shapes/Venues/venue-main/VenueState',
     ];
     expect(pathsAndSeverities(found)).toEqual([...errors, ...warnings, ...shapes].sort());
     expect(found).toContainEqual({
@@ -456,13 +529,13 @@ describe('npm run check:content', () => {
       elapsedMs: number;
       problems: ContentProblem[];
     };
-    expect(report).toEqual({ file, errors: 12, warnings: 32, elapsedMs: expect.any(Number), problems: expected });
+    expect(report).toEqual({ file, errors: 12, warnings: 41, elapsedMs: expect.any(Number), problems: expected });
 
     const human = await run([file]);
     expect(human.code).toBe(1);
     const lines = human.stdout.trimEnd().split('\n');
     expect(lines[0]).toBe(
-      `Content check of ${file}: 12 errors, 32 warnings ("${ID}": 3 hotels, 4 discounts, 2 venues, 3 delegates; "broken-shapes": 2 hotels, 0 discounts, 1 venue, 0 delegates)`,
+      `Content check of ${file}: 12 errors, 41 warnings ("${ID}": 3 hotels, 4 discounts, 2 venues, 3 delegates; "broken-shapes": 2 hotels, 0 discounts, 1 venue, 0 delegates)`,
     );
     const heading = lines.indexOf(`${C}/Hotels/hotel-02`);
     expect(lines.slice(heading + 1, heading + 3)).toEqual([
@@ -475,7 +548,7 @@ describe('npm run check:content', () => {
 
   it('exits with 0 on warnings alone (the sample content)', async () => {
     const clean = await run([]);
-    expect(clean).toEqual({ code: 0, stdout: expect.stringContaining(': no errors, 12 warnings'), stderr: '' });
+    expect(clean).toEqual({ code: 0, stdout: expect.stringContaining(': no errors, 14 warnings'), stderr: '' });
   });
 
   it.each<[what: string, text: string | null, said: RegExp]>([
@@ -532,18 +605,18 @@ describe('the backend, after an edit', () => {
     cleanups.push(() => server.close());
     expect(lines).toEqual([
       expect.stringMatching(
-        /^Content check of .*: no errors, 12 warnings \(.*\): deliberate, explained in the sample notes; "npm run check:content" lists them$/,
+        /^Content check of .*: no errors, 14 warnings \(.*\): deliberate, explained in the sample notes; "npm run check:content" lists them$/,
       ),
     ]);
     const tree = await sample();
     tree.Conventions[ID]!.Discounts['disc-03']!['DiscountType'] = 'Bar';
     await writeFile(server.dataFile, JSON.stringify(tree, null, 2));
     await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
-    expect(lines[1]).toMatch(/: 1 error, 12 warnings[^\n]*\n/);
+    expect(lines[1]).toMatch(/: 1 error, 14 warnings[^\n]*\n/);
     expect(lines[1]).toContain(`${C}/Discounts/disc-03\n  error   DiscountType (line `);
     // The warnings, counted in the summary, are left to npm run check:content.
     expect(lines[1]).not.toContain('warning ');
-    expect(lines[1]!.split('\n').at(-1)).toBe(`  (the 12 warnings: "npm run check:content ${server.dataFile}" lists them)`);
+    expect(lines[1]!.split('\n').at(-1)).toBe(`  (the 14 warnings: "npm run check:content ${server.dataFile}" lists them)`);
   });
 
   it.each<[name: string, change: (server: { dataFile: string; db: string }) => Promise<unknown>]>([
@@ -554,7 +627,7 @@ describe('the backend, after an edit', () => {
     const { lines, log } = contentLog();
     const server = await startTreeServer(await sample(), { contentLog: log });
     cleanups.push(() => server.close());
-    expect(lines).toEqual([expect.stringMatching(/^Content check of .*: no errors, 12 warnings/)]);
+    expect(lines).toEqual([expect.stringMatching(/^Content check of .*: no errors, 14 warnings/)]);
     const stream = await openStream(`${server.db}/Conventions/${ID}/Venues.json`);
     cleanups.push(() => stream.close());
     await stream.next();
@@ -614,7 +687,7 @@ describe('the backend, after an edit', () => {
     const text = JSON.stringify(tree, null, 2).replace('"hotel-01": {', '"hotel-01": {\n"Name": "Twice",');
     await writeFile(server.dataFile, text + blanks);
     await expect.poll(() => lines.length, REPORT_WAIT).toBe(2);
-    expect(lines[1]).toMatch(new RegExp(`^Content check of ${server.dataFile}: 2 errors, 12 warnings`));
+    expect(lines[1]).toMatch(new RegExp(`^Content check of ${server.dataFile}: 2 errors, 14 warnings`));
     expect(lines[1]).toContain(
       `${C}/Hotels/hotel-01\n  error   Name (line 7) is written twice in the same object (first at line 6, column 1)`,
     );

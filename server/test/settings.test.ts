@@ -15,7 +15,11 @@ describe('backend settings', () => {
       trustProxy: false,
       smtp: null,
     });
-    expect(settings.dataFile).toBe(resolve('server/data/sample-convention.json'));
+    // A working copy of the committed sample, which the backend makes at its first start.
+    expect([settings.dataFile, settings.sampleFile]).toEqual([
+      resolve('server/data/sample-convention.working.json'),
+      resolve('server/data/sample-convention.json'),
+    ]);
   });
 
   it('take the environment and the --data flag', () => {
@@ -25,7 +29,8 @@ describe('backend settings', () => {
     );
     expect(settings).toMatchObject({ port: 9000, adminSecret: 's3cret', functionKey: 'k', trustProxy: new Set(['127.0.0.1', '::1']) });
     expect(settings.smtp).toMatchObject({ host: 'mail.example', port: 587, secure: false, user: 'u', pass: null });
-    expect(settings.dataFile).toBe(resolve('other.json'));
+    expect([settings.dataFile, settings.sampleFile]).toEqual([resolve('other.json'), null]);
+    expect(readSettings({ TREE_DATA_FILE: 'mine.json' }, []).dataFile).toBe(resolve('mine.json'));
   });
 
   it('refuse a production start without its own function key', () => {

@@ -64,16 +64,20 @@ describe('loading the data file', () => {
   });
 });
 
-describe('editing the data file while serving', () => {
-  let server: TreeTestServer;
+/** A tree server over the fixture, and a stream of `path` past its first event: both closed after the test. */
+async function servedWithStream(path: string, options?: Parameters<typeof startTreeServer>[1]) {
+  const server = await startTreeServer(TREE_FIXTURE, options);
+  cleanups.push(() => server.close());
+  const stream = await openStream(`${server.db}${path}`);
+  cleanups.push(async () => stream.close());
+  await stream.next();
+  return { server, stream };
+}
 
+describe('editing the data file while serving', () => {
   it('keeps the last good content when an edit is malformed, says why, and takes the next good edit', async () => {
-    server = await startTreeServer(TREE_FIXTURE);
-    cleanups.push(() => server.close());
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const stream = await openStream(`${server.db}/Conventions/demo/leaf.json`);
-    cleanups.push(async () => stream.close());
-    await stream.next();
+    const { server, stream } = await servedWithStream('/Conventions/demo/leaf.json');
 
     await writeFile(server.dataFile, '{"Conventions": {"demo": {"leaf": "half');
     await expect.poll(() => errors.mock.calls.length).toBeGreaterThan(0);
@@ -89,12 +93,8 @@ describe('editing the data file while serving', () => {
   });
 
   it('waits for a multi-step save to settle before reading it', async () => {
-    server = await startTreeServer(TREE_FIXTURE);
-    cleanups.push(() => server.close());
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const stream = await openStream(`${server.db}/Conventions/demo/leaf.json`);
-    cleanups.push(async () => stream.close());
-    await stream.next();
+    const { server, stream } = await servedWithStream('/Conventions/demo/leaf.json');
 
     // An editor truncating the file and writing it again shortly after.
     await writeFile(server.dataFile, '');
@@ -119,11 +119,7 @@ describe('no edit of the data file is lost', () => {
   it('loads an edit made while no descriptor is free once reads work again; a write meanwhile is refused and saves nothing', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const fs = new FaultyFileSystem();
-    const server = await startTreeServer(TREE_FIXTURE, { fileSystem: fs });
-    cleanups.push(() => server.close());
-    const stream = await openStream(`${server.db}/Conventions/demo/leaf.json`);
-    cleanups.push(async () => stream.close());
-    await stream.next();
+    const { server, stream } = await servedWithStream('/Conventions/demo/leaf.json', { fileSystem: fs });
 
     fs.exhaust();
     await writeFile(server.dataFile, edited('edited by hand'));
@@ -143,11 +139,7 @@ describe('no edit of the data file is lost', () => {
   });
 
   it.each([10, 50, 100])('keeps an edit followed %i ms later by a write: both are in the file, live, and streamed', async (delayMs) => {
-    const server = await startTreeServer(TREE_FIXTURE);
-    cleanups.push(() => server.close());
-    const stream = await openStream(`${server.db}/Conventions/demo.json`);
-    cleanups.push(async () => stream.close());
-    await stream.next();
+    const { server, stream } = await servedWithStream('/Conventions/demo.json');
 
     await writeFile(server.dataFile, edited('edited by hand'));
     await sleep(delayMs);
