@@ -32,8 +32,8 @@ function sourceFiles(dir: string): string[] {
 describe('translation tables', () => {
   const tables = Object.fromEntries(LANGUAGES.map((code) => [code, flatten(table(code))]));
 
-  it('hold the same 101 texts in both languages', () => {
-    expect(tables['en']!.size).toBe(101);
+  it('hold the same 104 texts in both languages', () => {
+    expect(tables['en']!.size).toBe(104);
     expect([...tables['fr']!.keys()].sort()).toEqual([...tables['en']!.keys()].sort());
     for (const texts of Object.values(tables)) for (const text of texts.values()) expect(typeof text).toBe('string');
   });
