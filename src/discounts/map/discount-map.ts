@@ -30,7 +30,7 @@ const PADDING_TOP_LEFT: [number, number] = [56, 56];
  * a tile server that takes the request and never answers (or a network that
  * swallows it) fails no tile, and would leave the map grey without a word.
  */
-export const TILE_HANG_MS = 6000;
+const TILE_HANG_MS = 6000;
 
 /** The Caldren region, for a map that has neither places nor a venue to show. */
 const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
@@ -145,7 +145,7 @@ export class DiscountMap {
       .on('loading', () => (failedInView = false))
       .on('tileloadstart', (event) => {
         const { tile } = event as Leaflet.TileEvent;
-        settled(event as Leaflet.TileEvent);
+        clearTimeout(hanging.get(tile));
         hanging.set(
           tile,
           setTimeout(() => {

@@ -47,6 +47,10 @@ const SHORT_NOTICE_BELOW = 300;
 /** The notices' distance from the map's edge, as the styles place them. */
 const NOTICE_GAP = 8;
 
+/** Where the notices stand (see `MapPage.noticesAt`). */
+type NoticesAt = { at: 'top' } | { at: 'low'; bottom: number } | { at: 'none' };
+const sameSpot = (a: NoticesAt, b: NoticesAt) => a.at === b.at && (a.at !== 'low' || a.bottom === (b as typeof a).bottom);
+
 /** The discount directory on a map, with the tapped place in a card at the bottom. */
 @Component({
   selector: 'page-map',
@@ -102,7 +106,7 @@ export class MapPage implements OnInit {
    * Where the notices stand so as to hide no place: beside the zoom buttons, else low on the map (this many pixels
    * above its bottom, clear of the credits), else, with places under both, nowhere until the map moves.
    */
-  protected readonly noticesAt = signal<{ at: 'top' } | { at: 'low'; bottom: number } | { at: 'none' }>({ at: 'top' });
+  protected readonly noticesAt = signal<NoticesAt>({ at: 'top' }, { equal: sameSpot });
   private readonly discounts = toSignal(this.service.getDiscounts(), { requireSync: true });
   private readonly venue$ = toObservable(this.state.venue);
   /** The directory fills in place, in the list already published: the markers are placed again then. */
@@ -112,10 +116,9 @@ export class MapPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
-    // Once the notice is drawn, or its words or the card change: placed where it covers no place.
+    // Once the notice is drawn, or its words (and so its size) or the card change: placed where it covers no place.
     afterRenderEffect(() => {
-      if (this.offlineNotice()) this.offlineText();
-      this.location();
+      this.offlineText();
       this.placeNotices();
     });
     // Without Leaflet (its files could not be fetched) the screen keeps its header, segment and list button.
@@ -208,13 +211,17 @@ export class MapPage implements OnInit {
       },
       coverings: () => {
         const frame = this.frame().nativeElement;
-        return [...frame.querySelectorAll(':scope > .card, :scope > .notices > *')];
+        return [...frame.querySelectorAll(':scope > .card, :scope > .notices:not(.none) > *')];
       },
       drawn: () => this.placeNotices(),
     });
     if (this.destroyed) return map.destroy();
     this.map = map;
-    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => map.setTexts(this.mapTexts()));
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      map.setTexts(this.mapTexts());
+      // The notice's words in the other language take another height.
+      afterNextRender(() => this.placeNotices(), { injector: this.injector });
+    });
     // The map is made in a tab that may still be hidden: follow the element's size.
     const resize = new ResizeObserver(() => {
       map.resized();
