@@ -1,16 +1,20 @@
 import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Network } from '@capacitor/network';
 import { Observable, Subject } from 'rxjs';
+import { DevicePlatform } from './device-platform';
 
 /**
  * Whether the phone has a network connection: the system's answer on a
  * phone, the browser's online flag on the web. Either is a hint, not a
  * promise that a request will get through.
+ *
+ * The live tree follows the flag from the start, so the plugin is fetched
+ * only on a phone, where its code is in the app: Capacitor's core stays out
+ * of the first download (see DevicePlatform).
  */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatus {
   private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(DevicePlatform);
   private readonly window = this.document.defaultView;
   private readonly chances = new Subject<void>();
 
@@ -50,11 +54,13 @@ export class NetworkStatus {
   async isConnected(): Promise<boolean> {
     // On the web the plugin would fetch its own code on first use, which is
     // exactly what fails offline; the browser's flag is what it would report.
-    if (!Capacitor.isNativePlatform()) return navigator.onLine;
+    const flag = this.window?.navigator.onLine ?? true;
+    if (!this.platform.isNative()) return flag;
     try {
+      const { Network } = await import('@capacitor/network');
       return (await Network.getStatus()).connected;
     } catch {
-      return navigator.onLine;
+      return flag;
     }
   }
 }

@@ -10,14 +10,11 @@ const OFFER_MS = 15000;
 /** The tab bar's id: notices rise above it, so that they never cover the tabs. */
 export const TOAST_ANCHOR_ID = 'app-tab-bar';
 
-/** Ionic's overlays that hold a choice: a sheet (a select's too), an alert (a select's too), a modal, a popover. */
-const CHOICE_OVERLAYS = 'ion-action-sheet, ion-alert, ion-modal, ion-popover';
-/** A side panel (the discounts' filter panel) while it opens, stands open or closes. */
-const OPEN_PANEL = 'ion-menu.show-menu';
-/** What Ionic tells the page as an overlay or a side panel comes and goes. */
-const CHOICE_EVENTS = ['willPresent', 'didDismiss', 'ionWillOpen', 'ionDidClose'];
-
-type ToastController = (typeof import('@ionic/core/components'))['toastController'];
+/** The toast's code, fetched at the first notice: Ionic's controller, and the rule of where a toast may stand. */
+interface ToastCode {
+  readonly controller: (typeof import('@ionic/core/components'))['toastController'];
+  readonly choices: typeof import('./open-choices');
+}
 
 /**
  * Short notices at the bottom of the screen. The toast's code is fetched on
@@ -33,7 +30,7 @@ type ToastController = (typeof import('@ionic/core/components'))['toastControlle
 export class Toast {
   private readonly document = inject(DOCUMENT);
   private readonly translate = inject(TranslateService);
-  private controller: Promise<ToastController> | null = null;
+  private code: Promise<ToastCode> | null = null;
 
   /** A notice of the text under `textKey`, for a few seconds. */
   async show(textKey: string): Promise<void> {
@@ -51,11 +48,11 @@ export class Toast {
   }
 
   private async present(textKey: string, actionKey: string | null, durationMs: number): Promise<HTMLIonToastElement> {
-    const controller = await this.load();
-    await this.clearOfChoices();
+    const { controller, choices } = await this.load();
+    await choices.noChoiceOpen(this.document);
     const toast = await controller.create({ ...this.texts(textKey, actionKey), position: 'bottom', ...this.anchor() });
     // Watched from before it shows: a panel opened as the toast rises must find it stepping aside.
-    this.keepClear(toast, durationMs, () => Object.assign(toast, this.texts(textKey, actionKey)));
+    choices.keepClearOfChoices(this.document, toast, durationMs, () => Object.assign(toast, this.texts(textKey, actionKey)));
     await toast.present();
     return toast;
   }
@@ -71,75 +68,22 @@ export class Toast {
     return tabBar ? { positionAnchor: tabBar } : {};
   }
 
-  private choiceOpen(): boolean {
-    const overlays = this.document.querySelectorAll(CHOICE_OVERLAYS);
-    return (
-      [...overlays].some((overlay) => !overlay.classList.contains('overlay-hidden')) || this.document.querySelector(OPEN_PANEL) !== null
-    );
-  }
-
-  /** Calls `changed` after each coming or going of a choice, once Ionic has marked it; returns the way to stop. */
-  private watchChoices(changed: () => void): () => void {
-    // A dismissed overlay is marked hidden only after its event.
-    const later = () => setTimeout(changed, 0);
-    for (const type of CHOICE_EVENTS) this.document.addEventListener(type, later);
-    return () => CHOICE_EVENTS.forEach((type) => this.document.removeEventListener(type, later));
-  }
-
-  private clearOfChoices(): Promise<void> {
-    if (!this.choiceOpen()) return Promise.resolve();
-    return new Promise((clear) => {
-      const stop = this.watchChoices(() => {
-        if (this.choiceOpen()) return;
-        stop();
-        clear();
-      });
-    });
-  }
-
-  /**
-   * Shows the toast for `durationMs` in sight, then dismisses it: while a
-   * choice is open it is out of sight and its time stands still; it comes back
-   * with its texts taken again (`refresh`).
-   */
-  private keepClear(toast: HTMLIonToastElement, durationMs: number, refresh: () => void): void {
-    let left = durationMs;
-    let since = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const place = () => {
-      const aside = this.choiceOpen();
-      if (aside && timer !== null) {
-        clearTimeout(timer);
-        timer = null;
-        left -= Date.now() - since;
-        toast.style.display = 'none';
-      } else if (!aside && timer === null) {
-        if (since > 0) refresh();
-        toast.style.removeProperty('display');
-        since = Date.now();
-        timer = setTimeout(() => void toast.dismiss(undefined, 'timeout'), left);
-      }
-    };
-    const stop = this.watchChoices(place);
-    place();
-    void toast.onDidDismiss().then(() => {
-      stop();
-      if (timer !== null) clearTimeout(timer);
-    });
-  }
-
-  private load(): Promise<ToastController> {
-    this.controller ??= Promise.all([import('@ionic/core/components'), import('@ionic/core/components/ion-toast.js')]).then(
-      ([core, element]) => {
+  private load(): Promise<ToastCode> {
+    this.code ??= Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+      import('./open-choices'),
+    ]).then(
+      ([core, element, choices]) => {
         element.defineCustomElement();
-        return core.toastController;
+        return { controller: core.toastController, choices };
       },
       (error: unknown) => {
         // Fetched again at the next notice, once the files can be reached.
-        this.controller = null;
+        this.code = null;
         throw error;
       },
     );
-    return this.controller;
+    return this.code;
   }
 }

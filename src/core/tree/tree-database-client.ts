@@ -1,4 +1,4 @@
-import { DOCUMENT, DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Observable, defer, from, switchMap } from 'rxjs';
 import { NetworkStatus } from '../device/network-status';
 import { APP_SETTINGS } from '../settings/app-settings';
@@ -28,9 +28,12 @@ export class TreeDatabaseClient {
   /**
    * Whether the database answers the app now: the phone online and a stream's
    * last attempt answered by the database. False offline, behind a portal's
-   * page, and until a stream has been heard.
+   * page, and until a stream has been heard. Read in a signal's context, it is
+   * followed as both change.
    */
-  readonly reached = computed(() => this.network.online() && this.clientReached() === true);
+  reached(): boolean {
+    return this.network.online() && this.clientReached() === true;
+  }
 
   /** The live value at `path`; null while nothing is stored there. See TreeClient. */
   value<T = unknown>(path: string): Observable<T | null> {

@@ -6,9 +6,9 @@ import {
   Injector,
   OnInit,
   afterNextRender,
-  afterRenderEffect,
   inject,
   computed,
+  effect,
   signal,
   viewChild,
 } from '@angular/core';
@@ -117,9 +117,11 @@ export class MapPage implements OnInit {
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     // Once the notice is drawn, or its words (and so its size) or the card change: placed where it covers no place.
-    afterRenderEffect(() => {
+    effect(() => {
+      this.offlineNotice();
       this.offlineText();
-      this.placeNotices();
+      this.location();
+      afterNextRender(() => this.placeNotices(), { injector: this.injector });
     });
     // Without Leaflet (its files could not be fetched) the screen keeps its header, segment and list button.
     afterNextRender(() => {
