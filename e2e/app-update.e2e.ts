@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { screen, serviceWorkerInCharge, settled, tabButtons } from './support/app';
+import { screen, serviceWorkerInCharge, tabButtons } from './support/app';
 import { OwnBackend } from './support/own-backend';
 import { ROAD_TEXTS } from './support/onboarding';
 import { buildRelease, type SecondBuild } from './support/second-build';
@@ -143,7 +143,8 @@ test.describe('the update notice and an open choice, at 390 px', () => {
     const panel = page.locator('app-filter');
     await expect(panel).toBeVisible();
     await expect(notice).toBeHidden();
-    await settled(page);
+    // The panel slid in whole, against the screen's edge.
+    await expect.poll(async () => (await panel.boundingBox())?.x).toBe(0);
     await page.screenshot({ path: info.outputPath('toast-aside-filter-panel.png') });
     // The panel's last button, at the bottom where the notice stood, takes the tap.
     await panel.locator('ion-button').last().click({ timeout: 5000 });
