@@ -151,6 +151,8 @@ for (const language of ['en', 'fr'] as const) {
 
     const map = await openTab(page, t.tabs.discounts, 'page-map');
     await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
+    // Once the tab bar's colours have changed over: the tab left behind fades from its selected colour.
+    await settled(page);
     await sweep.check('map');
     await (await pinOf(page, 'Phở Saigon Nord')).click();
     await expect(map.locator('.card')).toBeVisible();

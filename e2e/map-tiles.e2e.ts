@@ -11,6 +11,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 const TILE_CACHE = 'tiles';
 const MAP_OFFLINE = 'The map pictures need an internet connection. The pins still work.';
+/** What the notice says while the backend answers: the connection works, the tile server is what fails. */
+const TILES_FAILED = 'The map pictures could not be loaded. The pins still work.';
 
 /** How the tile server answers: as the usual ones do, or as a server that breaks one rule. */
 const ANSWERS = {
@@ -26,6 +28,8 @@ const ANSWERS = {
   'a server error': { status: 500, headers: CORS, body: 'Busy' },
   'an HTML page': { status: 200, headers: { ...CORS, 'Content-Type': 'text/html' }, body: '<h1>Log in</h1>' },
   'no answer': null,
+  // Takes the request and never answers: no tile fails, none loads.
+  'an answer that never comes': 'hang',
 } as const;
 /** A poor connection: every other tile fails, the tiles come at different times, failed and loaded mixed. */
 const PATCHY = 'some tiles and not others';
@@ -50,6 +54,7 @@ test.beforeAll(async () => {
       return;
     }
     const reply = ANSWERS[answer];
+    if (reply === 'hang') return;
     if (reply) res.writeHead(reply.status, reply.headers).end(reply.body);
     else req.socket.destroy();
   });
@@ -61,6 +66,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await backend?.dispose();
   release?.dispose();
+  tileServer?.closeAllConnections();
   await new Promise((closed) => tileServer?.close(closed));
 });
 test.beforeEach(() => {
@@ -100,28 +106,71 @@ for (const label of ['without CORS', 'a tile the cache refuses'] as const) {
     const errors = appErrors(page, [/127\.0\.0\.1/]);
     await openMapServed(page);
     await expect(drawnTiles(page).first()).toBeVisible();
-    await expect(page.getByText(MAP_OFFLINE)).toBeHidden();
+    await expect(page.locator('page-map .notices .offline')).toBeHidden();
     expect(await keptTiles(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 }
 
-for (const label of ['not found', 'a server error', 'an HTML page', 'no answer'] as const) {
-  test(`a tile server that fails (${label}): nothing kept, the pins and the offline notice shown, no error of the page`, async ({
+/** Counts, in the page, each time the notice showed these words, however briefly. */
+function countWords(page: Page, words: string) {
+  return page.addInitScript((text) => {
+    const counts = window as { wordsShown?: number };
+    const seen = new WeakSet<Node>();
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('page-map .notices .offline [role="status"]')) {
+        if (status.textContent?.trim() === text && !seen.has(status.firstChild ?? status)) {
+          seen.add(status.firstChild ?? status);
+          counts.wordsShown = (counts.wordsShown ?? 0) + 1;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, words);
+}
+const wordsShown = (page: Page) => page.evaluate(() => (window as { wordsShown?: number }).wordsShown ?? 0);
+
+for (const label of ['not found', 'a server error', 'an HTML page', 'no answer', 'an answer that never comes'] as const) {
+  test(`a tile server that fails (${label}): nothing kept, the pins and the notice that the pictures could not load, no error of the page`, async ({
     page,
   }) => {
     answer = label;
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(String(error)));
+    await countWords(page, MAP_OFFLINE);
     const map = await openMapServed(page);
-    await expect(page.getByText(MAP_OFFLINE)).toBeVisible();
+    const shownAt = Date.now();
+    // A tile that hangs counts as failed after some seconds.
+    await expect(page.getByText(TILES_FAILED)).toBeVisible({ timeout: 10_000 });
+    if (label === 'an answer that never comes') {
+      expect(Date.now() - shownAt).toBeLessThan(10_000);
+      expect(await map.locator('img.leaflet-tile-loaded').count()).toBe(0);
+    }
+    // The backend answers all along: the phone is online, and the notice never said otherwise.
+    expect(await wordsShown(page)).toBe(0);
     await expect(map.locator('.leaflet-marker-icon').first()).toBeVisible();
     expect(await keptTiles(page)).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 }
 
-test('some tiles loading and others failing: the offline notice shows once and stays, and goes once a view loads whole', async ({
+test('offline, with tiles never seen: the notice says there is no connection, in English and in French', async ({ page, context }) => {
+  const map = await openMapServed(page);
+  await expect(drawnTiles(page).first()).toBeVisible();
+  await context.setOffline(true);
+  // Another zoom level: tiles the cache has not seen.
+  await map.getByRole('button', { name: 'Zoom out' }).click();
+  await expect(map.getByRole('status')).toHaveText(MAP_OFFLINE);
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Me' }).click();
+  await page.locator('app-user ion-select').first().click();
+  await page.locator('ion-action-sheet').getByRole('radio', { name: 'Francais' }).click();
+  await page.locator('ion-tab-bar ion-tab-button', { hasText: 'Rabais' }).click();
+  await expect(map.getByRole('status')).toHaveText(
+    'Les images de la carte nécessitent une connexion internet. Les repères fonctionnent toujours.',
+  );
+  await context.setOffline(false);
+});
+
+test('some tiles loading and others failing (500): the notice shows once, says the pictures could not load, and goes once a view loads whole', async ({
   page,
 }) => {
   answer = PATCHY;
@@ -136,7 +185,7 @@ test('some tiles loading and others failing: the offline notice shows once and s
     }).observe(document, { childList: true, subtree: true });
   });
   const map = await openMapServed(page);
-  const notice = page.getByText(MAP_OFFLINE);
+  const notice = page.getByText(TILES_FAILED);
   await expect(notice).toBeVisible();
   // Every tile of the view answered, loaded or failed.
   await expect
@@ -165,7 +214,7 @@ test('a phone short of space: the tile cache empties itself, the tiles still sho
   await page.locator('page-map .leaflet-control-zoom-out').click();
   await expect.poll(() => keptTiles(page)).toBe(0);
   await expect(drawnTiles(page).first()).toBeVisible();
-  await expect(page.getByText(MAP_OFFLINE)).toBeHidden();
+  await expect(page.locator('page-map .notices .offline')).toBeHidden();
   expect(await storedValue(page, 'onboardingStatus')).toBe('complete');
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: backend.url });
 });

@@ -110,6 +110,7 @@ test.describe('the discount map', () => {
 
     // The Wi-Fi drops: the next tiles the map needs fail.
     online = false;
+    await context.setOffline(true);
     await map.getByRole('button', { name: 'Zoom out' }).click();
     await expect(map.getByRole('status')).toHaveText(MAP_OFFLINE);
     await expect(markers(page).first()).toBeVisible();
@@ -118,6 +119,7 @@ test.describe('the discount map', () => {
 
     // Back online, the next tiles load and the notice goes.
     online = true;
+    await context.setOffline(false);
     await map.getByRole('button', { name: 'Zoom in' }).click();
     await expect(map.getByText(MAP_OFFLINE)).toHaveCount(0);
     expect(errors).toEqual([]);

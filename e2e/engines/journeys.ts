@@ -391,6 +391,69 @@ const offlineReload: JourneyPlan = {
   },
 };
 
+/**
+ * Waits until the page has fetched nothing new for a second: the screens it
+ * fetches once idle are in. A reload that cuts those fetches short has
+ * Firefox report each one as an error of the page.
+ */
+async function quiet(journey: Journey): Promise<void> {
+  let seen = { count: -1, since: 0 };
+  await journey.untilValue(
+    'the page to fetch nothing more',
+    async () => {
+      const count = await journey.page.evaluate(() => performance.getEntriesByType('resource').length);
+      if (count !== seen.count) seen = { count, since: Date.now() };
+      return Date.now() - seen.since;
+    },
+    (still) => still >= 1000,
+  );
+}
+
+const portalStart: JourneyPlan = {
+  name: "a returning delegate starts behind a hotel's captive portal: the stored venue shows, and goes live once the portal lets go",
+  ownBackend: true,
+  async walk(journey, { ownBackend, proxy }) {
+    const renamed = 'Centre des congrès de Caldren';
+    await journey.step('starts once as a delegate, online', async () => {
+      await firstStart(journey);
+      const { discounts, venue } = sampleConvention();
+      await restartWithStore(journey, {
+        language: 'en',
+        onboardingStatus: 'complete',
+        isDelegate: true,
+        data: { token: 'ABC234', userId: 'a3k9qz', discounts, venue },
+        selectedHotel: sampleHotel(HOTEL),
+      });
+      await journey.see('page-home .venue', VENUE);
+      await quiet(journey);
+    });
+    await journey.step('starts again behind the portal, whose sign-in page answers the tree: the stored venue shows', async () => {
+      // The engines report the portal's answers to the tree's stream; the app waits them out.
+      journey.expectErrors(/\/db\/Conventions\//);
+      const before = proxy.streamRequests.length;
+      proxy.portal('page');
+      await journey.reload();
+      await seeTabs(journey, TEXTS.en.tabs);
+      await journey.see('page-home .venue', VENUE);
+      await new Promise((signedIn) => setTimeout(signedIn, 4000));
+      await journey.see('page-home .venue', VENUE);
+      const behind = proxy.streamRequests.length - before;
+      if (behind < 3) throw new Error(`the stream was asked for ${behind} times behind the portal, not again and again`);
+    });
+    await journey.step('the guest signs in: an edit of the venue reaches the open tab within 10 s', async () => {
+      proxy.letThrough();
+      const letGo = Date.now();
+      ownBackend!.edit((tree) => {
+        const venues = ownBackend!.convention(tree)['Venues'] as Record<string, Record<string, unknown>>;
+        venues['venue-main']!['Name'] = renamed;
+      });
+      await journey.see('page-home .venue', renamed);
+      const took = Date.now() - letGo;
+      if (took > 10_000) throw new Error(`the edit took ${took} ms to arrive after the portal let go`);
+    });
+  },
+};
+
 function expectEqual(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected))
     throw new Error(`${what} is ${JSON.stringify(actual)}, not ${JSON.stringify(expected)}`);
@@ -405,4 +468,5 @@ export const JOURNEYS: readonly JourneyPlan[] = [
   returningStart,
   discountsJourney,
   offlineReload,
+  portalStart,
 ];

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TreeClient, type TreeClientOptions } from '../../src/core/tree/tree-client.ts';
+import { TreeClient, defaultRetryDelay, type TreeClientOptions } from '../../src/core/tree/tree-client.ts';
 import { TreeClientError } from '../../src/core/tree/tree-client-error.ts';
 import { startRestartableTreeServer, type RestartableTreeServer } from './restartable-tree-server.ts';
 import { startScriptedStreamServer, type ScriptedAnswer, type ScriptedStreamServer } from './scripted-stream-server.ts';
@@ -406,5 +406,156 @@ describe('stream events the tree server has no reason to send', () => {
     expect(await listener.next(5000)).toEqual({ value: 'in' });
     const [refused, admitted] = scripted.arrivals;
     expect(admitted! - refused!).toBeGreaterThanOrEqual(1000);
+  });
+});
+
+describe('answers that are not the event stream', () => {
+  const put = (data: unknown) => `event: put\ndata: ${JSON.stringify({ path: '/', data })}\n\n`;
+  const stream: ScriptedAnswer = { body: put('live'), hold: true };
+  const PORTAL_PAGE = '<!doctype html><title>Guest Wi-Fi</title><form action="/login"><button>Connect</button></form>';
+  const html = 'text/html; charset=utf-8';
+
+  async function scripted(answers: ScriptedAnswer[]): Promise<ScriptedStreamServer> {
+    const server = await startScriptedStreamServer(answers);
+    cleanups.push(() => server.close());
+    return server;
+  }
+
+  /** A portal's own host, where it sends the requests it redirects: it answers its sign-in page. */
+  async function portalHost(): Promise<string> {
+    return (await scripted([{ status: 200, type: html, body: PORTAL_PAGE }])).url;
+  }
+
+  type Row = [name: string, answer: (portal: string) => ScriptedAnswer];
+  const retried: Row[] = [
+    ["a portal's sign-in page (200, HTML)", () => ({ status: 200, type: html, body: PORTAL_PAGE })],
+    ['a page that never ends (200, HTML)', () => ({ status: 200, type: html, body: '<p>Connecting…</p>', endless: true })],
+    [
+      'a redirect to the portal’s host (302), which answers its page',
+      (portal) => ({ status: 302, headers: { Location: `${portal}/login` } }),
+    ],
+    ['Network Authentication Required (511, HTML)', () => ({ status: 511, type: html, body: PORTAL_PAGE })],
+    ['a 511 in JSON', () => ({ status: 511, body: '{"error":"Sign in first"}' })],
+    ["a portal's 401 page (HTML)", () => ({ status: 401, type: html, body: PORTAL_PAGE })],
+    ['a 403 in plain text', () => ({ status: 403, type: 'text/plain', body: 'Forbidden' })],
+    ["a proxy's 404 page", () => ({ status: 404, type: html, body: '<h1>Not Found</h1>' })],
+    ['a 401 in JSON without the database’s error member', () => ({ status: 401, body: '{"message":"Unauthorized"}' })],
+    ['a 401 in JSON longer than any error text', () => ({ status: 401, body: JSON.stringify({ error: 'x'.repeat(20_000) }) })],
+    ['a 200 in JSON, as a read without a stream is answered', () => ({ status: 200, type: 'application/json', body: '{"a":1}' })],
+    ['No Content (204)', () => ({ status: 204, type: 'text/plain' })],
+    ["a proxy's Bad Gateway page (502)", () => ({ status: 502, type: html, body: '<h1>502 Bad Gateway</h1>' })],
+    ['a Bad Gateway with an empty body', () => ({ status: 502, type: 'text/plain' })],
+    ['the database busy (500 with its error body)', () => ({ status: 500, body: '{"error":"Internal error"}' })],
+    ['the database unavailable (503)', () => ({ status: 503, body: '{"error":"Service unavailable"}' })],
+    ['a timeout (408, 504)', () => ({ status: 504, type: html, body: 'Gateway Timeout' })],
+    ['too many requests (429 with the error body)', () => ({ status: 429, body: '{"error":"Too many requests"}' })],
+    ['a connection cut before any answer', () => ({ cutAfterMs: 0 })],
+    ['a connection cut after a second', () => ({ cutAfterMs: 1000 })],
+    ['a request never answered', () => ({ silent: true })],
+  ];
+  it.each(retried)('%s: tried again, and the stream that then answers is heard, without an error', async (_name, answer) => {
+    const server = await scripted([answer(await portalHost()), stream]);
+    const tree = new TreeClient({ databaseURL: server.url, retryDelay: () => 20, idleTimeoutMs: 1500 });
+    const reachable: Array<boolean | null> = [];
+    subscriptions.push(tree.reachable().subscribe((reached) => reachable.push(reached)));
+    const listener = new Listener(tree.value('x'));
+    expect(await listener.next(5000)).toEqual({ value: 'live' });
+    expect(server.requests).toBe(2);
+    expect(reachable).toEqual([null, false, true]);
+    await sleep(100);
+    expect(listener.pending()).toEqual([]);
+  });
+
+  const failed: Array<[name: string, answer: ScriptedAnswer, status: number, message: string]> = [
+    ['Permission denied (401)', { status: 401, body: '{"error":"Permission denied"}' }, 401, 'Permission denied'],
+    ['Permission denied, pretty-printed', { status: 401, body: '{\n  "error" : "Permission denied"\n}' }, 401, 'Permission denied'],
+    [
+      'a query the rules have no index for (400)',
+      { status: 400, body: '{"error":"Index not defined, add \\".indexOn\\""}' },
+      400,
+      'Index not defined, add ".indexOn"',
+    ],
+    ['a database that does not exist (404)', { status: 404, body: '{"error":"Firebase error."}' }, 404, 'Firebase error.'],
+  ];
+  it.each(failed)("%s: the database's refusal, handed over, and never tried again", async (_name, answer, status, message) => {
+    const server = await scripted([answer, stream]);
+    const tree = new TreeClient({ databaseURL: server.url, retryDelay: () => 20 });
+    const listener = new Listener(tree.value('x'));
+    expect(await listener.next()).toEqual({ error: { status, message } });
+    await sleep(150);
+    expect(server.requests).toBe(1);
+  });
+
+  it('meets a portal for good with a back-off that only grows, and no faster than it', async () => {
+    const server = await scripted([{ status: 200, type: html, body: PORTAL_PAGE }]);
+    const attempts: number[] = [];
+    const tree = new TreeClient({
+      databaseURL: server.url,
+      retryDelay: (attempt) => {
+        attempts.push(attempt);
+        return 40 * attempt;
+      },
+    });
+    new Listener(tree.value('x'));
+    await expect.poll(() => server.requests, { timeout: 3000 }).toBe(6);
+    expect(attempts.slice(0, 5)).toEqual([1, 2, 3, 4, 5]);
+    const gaps = server.arrivals.slice(1).map((at, i) => at - server.arrivals[i]!);
+    gaps.forEach((gap, i) => expect(gap).toBeGreaterThanOrEqual(40 * (i + 1) - 5));
+  });
+
+  it.each([
+    ['waiting out its back-off', { status: 200, type: html, body: PORTAL_PAGE }],
+    ['waiting for an answer that does not come', { silent: true }],
+  ] as Array<[string, ScriptedAnswer]>)(
+    'tries again at once on a second chance while %s, its back-off from the start',
+    async (_name, first) => {
+      const server = await scripted([first, stream]);
+      const attempts: number[] = [];
+      const tree = new TreeClient({
+        databaseURL: server.url,
+        retryDelay: (attempt) => {
+          attempts.push(attempt);
+          return 60_000;
+        },
+      });
+      const listener = new Listener(tree.value('x'));
+      await expect.poll(() => server.requests).toBe(1);
+      await sleep(50);
+      const before = [...attempts];
+      tree.retryNow();
+      expect(await listener.next()).toEqual({ value: 'live' });
+      expect(server.requests).toBe(2);
+      // The wait was cut short, or the answer given up, without a step up the back-off.
+      expect(attempts).toEqual(before);
+    },
+  );
+
+  it('leaves a live stream and a wait the server asked for alone on a second chance', async () => {
+    const server = await scripted([
+      { status: 503, body: '{"error":"full"}', headers: { 'Retry-After': '1' } },
+      { body: put('in'), hold: true },
+    ]);
+    const tree = new TreeClient({ databaseURL: server.url, retryDelay: () => 20 });
+    const listener = new Listener(tree.value('x'));
+    await expect.poll(() => server.requests).toBe(1);
+    tree.retryNow();
+    expect(await listener.next(5000)).toEqual({ value: 'in' });
+    expect(server.arrivals[1]! - server.arrivals[0]!).toBeGreaterThanOrEqual(1000);
+    tree.retryNow();
+    await sleep(100);
+    expect(server.requests).toBe(2);
+  });
+
+  it.each([
+    [1, 250, 500],
+    [2, 500, 1000],
+    [9, 60_000, 120_000],
+    [40, 60_000, 120_000],
+  ])('the default back-off before attempt %i lies between %i and %i ms', (attempt, low, high) => {
+    for (let i = 0; i < 50; i++) {
+      const delay = defaultRetryDelay(attempt);
+      expect(delay).toBeGreaterThanOrEqual(low);
+      expect(delay).toBeLessThanOrEqual(high);
+    }
   });
 });

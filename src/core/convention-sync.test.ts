@@ -79,4 +79,18 @@ describe('ConventionSync', () => {
       expect(await storedValue(store, 'data')).toHaveProperty('itineraryURL', expected);
     }
   });
+
+  it('leaves the stored record as it was when the convention is delivered as null', async () => {
+    const { sync, store, state, tree } = setUp();
+    const stored = { token: 't', userId: 'u1', venue: { Name: 'Hall', isConventionVenue: true } };
+    await store.set('data', stored);
+    sync.start();
+    tree.at(PATH).next(null);
+    await vi.waitFor(() => expect(tree.listeners(PATH)).toBe(1));
+    await new Promise((settle) => setTimeout(settle, 0));
+    expect(await storedValue(store, 'data')).toEqual(stored);
+    // Nothing was written: the app's state never took a record either.
+    expect(state.data()).toBeNull();
+    expect(tree.listeners(DELEGATE)).toBe(0);
+  });
 });

@@ -1,5 +1,4 @@
 import { Directive, inject, output } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { NetworkStatus } from '../core/device/network-status';
 import { FirstScreenShown } from '../core/lazy/first-screen-shown';
 import { Toast } from '../core/device/toast';
@@ -16,7 +15,6 @@ import { Toast } from '../core/device/toast';
 export class ConnectionCheck {
   private readonly network = inject(NetworkStatus);
   private readonly toast = inject(Toast);
-  private readonly translate = inject(TranslateService);
 
   readonly isConnected = output<boolean>();
 
@@ -28,7 +26,7 @@ export class ConnectionCheck {
 
   async connectionStatus(): Promise<void> {
     const connected = await this.network.isConnected();
-    if (!connected) void this.toast.show(this.translate.instant('UTILITY.INTERNET'));
+    if (!connected) void this.toast.show('UTILITY.INTERNET');
     this.isConnected.emit(connected);
   }
 }

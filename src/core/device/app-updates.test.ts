@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppUpdates, RELOAD_PAGE, SERVICE_WORKERS, UPDATE_TEXTS } from './app-updates';
 import { Toast } from './toast';
 
@@ -64,7 +63,6 @@ function setUp(opts: { enabled?: boolean; served?: boolean; waiting?: boolean } 
   const offered: Array<[string, string]> = [];
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ fallbackLang: 'en' }),
       { provide: SERVICE_WORKERS, useValue: opts.enabled === false ? null : workers },
       {
         provide: Toast,
@@ -79,21 +77,20 @@ function setUp(opts: { enabled?: boolean; served?: boolean; waiting?: boolean } 
       { provide: RELOAD_PAGE, useValue: () => calls.push('reload') },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en', { UPDATE: { READY: 'New version', RELOAD: 'Reload' } });
-  TestBed.inject(TranslateService).use('en');
   TestBed.inject(AppUpdates).start();
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   return { workers, calls, offered, answer: (a: boolean) => answer(a), settle };
 }
 
 describe('AppUpdates', () => {
-  it('offers a waiting version in the current language; a tap lets it take over, and the page starts again on it', async () => {
+  it('offers a waiting version by its texts; a tap lets it take over, and the page starts again on it', async () => {
     const app = setUp();
     await app.settle();
     expect(app.workers.registered).toEqual(['service-worker.js']);
     app.workers.newVersion();
     await app.settle();
-    expect(app.offered).toEqual([['New version', 'Reload']]);
+    // The toast takes the texts in the language in use when it shows (see Toast).
+    expect(app.offered).toEqual([[UPDATE_TEXTS.ready, UPDATE_TEXTS.reload]]);
     // Nothing moves before the tap: the page keeps its version.
     expect(app.calls).toEqual(['offer']);
     app.answer(true);

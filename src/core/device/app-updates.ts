@@ -1,5 +1,4 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { SKIP_WAITING, WORKER_SCRIPT } from '../offline/app-files';
 import { DevicePlatform } from './device-platform';
 import { Toast } from './toast';
@@ -40,7 +39,6 @@ export const SERVICE_WORKERS = new InjectionToken<ServiceWorkerContainer | null>
 export class AppUpdates {
   private readonly workers = inject(SERVICE_WORKERS);
   private readonly toast = inject(Toast);
-  private readonly translate = inject(TranslateService);
   private readonly reload = inject(RELOAD_PAGE);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
@@ -86,7 +84,7 @@ export class AppUpdates {
   private async offerReload(waiting: ServiceWorker): Promise<void> {
     if (this.offered === waiting) return;
     this.offered = waiting;
-    const accepted = await this.toast.offer(this.translate.instant(UPDATE_TEXTS.ready), this.translate.instant(UPDATE_TEXTS.reload));
+    const accepted = await this.toast.offer(UPDATE_TEXTS.ready, UPDATE_TEXTS.reload);
     if (!accepted) return;
     this.taking = true;
     waiting.postMessage(SKIP_WAITING);

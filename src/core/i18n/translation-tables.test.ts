@@ -127,8 +127,8 @@ const TEXTS: readonly (readonly [key: string, en: string, fr: string])[] = [
 describe('translation tables', () => {
   const tables = Object.fromEntries(LANGUAGES.map((code) => [code, flatten(table(code))]));
 
-  it('hold the same 99 texts in both languages', () => {
-    expect(tables['en']!.size).toBe(99);
+  it('hold the same 102 texts in both languages', () => {
+    expect(tables['en']!.size).toBe(102);
     expect([...tables['fr']!.keys()].sort()).toEqual([...tables['en']!.keys()].sort());
     for (const texts of Object.values(tables)) for (const text of texts.values()) expect(typeof text).toBe('string');
   });

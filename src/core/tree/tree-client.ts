@@ -1,4 +1,4 @@
-import { Observable, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, map } from 'rxjs';
 import { TreeStream } from './tree-stream';
 import { TreeClientError } from './tree-client-error';
 import { isPrefix, pathSegments, restUrl } from './tree-client-path';
@@ -27,9 +27,17 @@ export interface ChildQuery {
   equalTo: unknown;
 }
 
-/** Backs off from half a second to half a minute, with jitter so that many phones don't retry in step. */
-function defaultRetryDelay(attempt: number): number {
-  const base = Math.min(30_000, 500 * 2 ** Math.max(0, attempt - 1));
+/**
+ * The longest wait between two attempts. A phone behind a hotel's portal may
+ * meet its page for hours; past the first minutes an attempt every two
+ * minutes or so costs little, and the phone coming back online or to the
+ * front (where the guest may just have signed in) tries at once anyway.
+ */
+const MAX_RETRY_DELAY_MS = 2 * 60_000;
+
+/** Backs off from half a second to two minutes, with jitter so that many phones don't retry in step. */
+export function defaultRetryDelay(attempt: number): number {
+  const base = Math.min(MAX_RETRY_DELAY_MS, 500 * 2 ** Math.max(0, attempt - 1));
   return base / 2 + Math.random() * (base / 2);
 }
 
@@ -53,6 +61,9 @@ function defaultRetryAfterDelay(ms: number): number {
  */
 export class TreeClient {
   private readonly locations = new Map<string, TreeStream>();
+  /** Whether each open location's last attempt reached the database. */
+  private readonly reached = new Map<TreeStream, boolean>();
+  private readonly reachedNow = new BehaviorSubject<boolean | null>(null);
   private readonly fetchImpl: typeof fetch;
   private readonly maxStreams: number;
 
@@ -94,6 +105,27 @@ export class TreeClient {
     );
   }
 
+  /**
+   * Whether the database answers: true while a stream's last attempt got its
+   * event stream, false when the attempts end without it (no network, a
+   * portal's page, a proxy's error), null while no stream has tried.
+   */
+  reachable(): Observable<boolean | null> {
+    return this.reachedNow.pipe(distinctUntilChanged());
+  }
+
+  /** The phone may have a way through again: every stream that waits for one tries now (see TreeStream). */
+  retryNow(): void {
+    for (const location of this.locations.values()) location.retryNow();
+  }
+
+  private noteReach(location: TreeStream, reached: boolean | undefined): void {
+    if (reached === undefined) this.reached.delete(location);
+    else this.reached.set(location, reached);
+    const all = [...this.reached.values()];
+    this.reachedNow.next(all.includes(true) ? true : all.length > 0 ? false : null);
+  }
+
   private open(segments: string[]): TreeStream {
     const key = segments.join('/');
     const location = new TreeStream(restUrl(this.options.databaseURL, key), key, {
@@ -101,8 +133,10 @@ export class TreeClient {
       retryDelay: this.options.retryDelay ?? defaultRetryDelay,
       retryAfterDelay: this.options.retryAfterDelay ?? defaultRetryAfterDelay,
       idleTimeoutMs: this.options.idleTimeoutMs ?? 90_000,
+      onReach: (reached) => this.noteReach(location, reached),
       onEnd: () => {
         if (this.locations.get(key) === location) this.locations.delete(key);
+        this.noteReach(location, undefined);
       },
     });
     this.locations.set(key, location);

@@ -45,4 +45,35 @@ describe('TreeDatabaseClient', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
     held.unsubscribe();
   });
+
+  const backOnline = () => window.dispatchEvent(new Event('online'));
+  const backToTheFront = () => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  };
+  it.each([
+    ['the phone is back online', backOnline],
+    ['the app is back to the front', backToTheFront],
+  ])(
+    "meets a portal's page as a way not yet open: tries again at once when %s, and says when the database answers",
+    async (_when, chance) => {
+      const portal = () => new Response('<title>Guest Wi-Fi</title>', { headers: { 'content-type': 'text/html' } });
+      fetch.mockImplementationOnce(() => Promise.resolve(portal()));
+      const tree = TestBed.inject(TreeDatabaseClient);
+      const heard: unknown[] = [];
+      const held = tree.value('Conventions/c1/Venues/v1').subscribe({ next: (v) => heard.push(v), error: (e: unknown) => heard.push(e) });
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+      expect(tree.reached()).toBe(false);
+
+      // Sooner than the shortest back-off (a quarter of a second).
+      const back = Date.now();
+      chance();
+      await vi.waitFor(() => expect(heard).toEqual([{ Name: 'Hall', isConventionVenue: true }]), { timeout: 200, interval: 5 });
+      expect(Date.now() - back).toBeLessThan(200);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(tree.reached()).toBe(true);
+      held.unsubscribe();
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Observable, defer, from, switchMap } from 'rxjs';
+import { NetworkStatus } from '../device/network-status';
 import { APP_SETTINGS } from '../settings/app-settings';
 import type { ChildQuery, TreeClient, TreeClientOptions } from './tree-client';
 
@@ -17,8 +18,22 @@ export class TreeDatabaseClient {
   private readonly options: TreeClientOptions = {
     databaseURL: new URL(inject(APP_SETTINGS).databaseURL, inject(DOCUMENT).baseURI).href,
   };
+  private readonly network = inject(NetworkStatus);
+  private readonly destroyRef = inject(DestroyRef);
   private client: TreeClient | null = null;
   private loading: Promise<TreeClient> | null = null;
+  /** The client's own word on it (see TreeClient.reachable); null until the client is here. */
+  private readonly clientReached = signal<boolean | null>(null);
+
+  /**
+   * Whether the database answers the app now: the phone online and a stream's
+   * last attempt answered by the database. False offline, behind a portal's
+   * page, and until a stream has been heard. Read in a signal's context, it is
+   * followed as both change.
+   */
+  reached(): boolean {
+    return this.network.online() && this.clientReached() === true;
+  }
 
   /** The live value at `path`; null while nothing is stored there. See TreeClient. */
   value<T = unknown>(path: string): Observable<T | null> {
@@ -36,7 +51,7 @@ export class TreeDatabaseClient {
 
   private load(): Promise<TreeClient> {
     this.loading ??= import('./tree-client').then(
-      ({ TreeClient }) => (this.client = new TreeClient(this.options)),
+      ({ TreeClient }) => this.started(new TreeClient(this.options)),
       (failure: unknown) => {
         // A fetch that failed (offline before the files were kept) is tried again on the next read.
         this.loading = null;
@@ -44,5 +59,17 @@ export class TreeDatabaseClient {
       },
     );
     return this.loading;
+  }
+
+  private started(client: TreeClient): TreeClient {
+    this.client = client;
+    const reach = client.reachable().subscribe((reached) => this.clientReached.set(reached));
+    // A stream that waits out its back-off (no network, a portal's page) need not wait once the way may be open.
+    const retries = this.network.retryMoments.subscribe(() => client.retryNow());
+    this.destroyRef.onDestroy(() => {
+      reach.unsubscribe();
+      retries.unsubscribe();
+    });
+    return client;
   }
 }

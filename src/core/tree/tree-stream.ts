@@ -10,8 +10,13 @@ export interface TreeStreamOptions {
   retryDelay: (attempt: number) => number;
   /** Wait after a refusal whose Retry-After asks for `ms` (the server is full: see TreeClient). */
   retryAfterDelay: (ms: number) => number;
-  /** A stream silent for this long (not even a keep-alive) is presumed dead and reopened. */
+  /**
+   * A stream silent for this long (not even a keep-alive) is presumed dead and
+   * reopened; so is a request that gets no answer for as long.
+   */
   idleTimeoutMs: number;
+  /** Whether the database answered: true on its event stream, false when an attempt ended without it. */
+  onReach: (reached: boolean) => void;
   /** Called once the location has no more watchers or has failed. */
   onEnd: () => void;
 }
@@ -22,15 +27,24 @@ interface Watcher {
   last: TreeValue | undefined;
 }
 
-/** Statuses after which the same request may well succeed later. */
-const TRANSIENT = new Set([408, 429, 500, 502, 503, 504]);
+/** Refusals that say when to come back (Retry-After): a server at its cap of open streams, or one asked too often. */
+const ASKS_TO_WAIT = new Set([429, 503]);
+
+/** More than any error text of the database: a longer body is someone else's. */
+const MAX_REFUSAL_BYTES = 16 * 1024;
 
 /**
  * One streaming connection to one location of the tree, shared by every
  * watcher of that location or of a place below it. It keeps the location's
  * value up to date from the stream's events, reconnects after a dropped
  * connection (the server then resends the whole value, which replaces the
- * copy), and hands a failure the server reports to every watcher unchanged.
+ * copy), and hands a refusal the database gives to every watcher unchanged.
+ *
+ * Any other answer that is not the event stream is the network's, not the
+ * database's, and is tried again with the back-off: a hotel's captive portal
+ * answers every request with its sign-in page (200 HTML, a redirect to its
+ * own host, 511) until the guest signs in, a proxy in front of the database
+ * answers 502 while it restarts, and the same request gets through later.
  */
 export class TreeStream {
   readonly segments: readonly string[];
@@ -44,6 +58,12 @@ export class TreeStream {
   private running = false;
   /** What the last refusal's Retry-After asked for, in milliseconds. */
   private askedDelayMs: number | null = null;
+  /** The connection being made has no event stream yet: it can be given up for a new one at no loss. */
+  private connecting = false;
+  /** The pause under way is one the server asked for, which a second chance does not cut short. */
+  private pauseAsked = false;
+  /** A second chance came (see `retryNow`): the next attempt goes at once, its back-off from the start. */
+  private woken = false;
 
   constructor(
     private readonly url: string,
@@ -65,6 +85,23 @@ export class TreeStream {
     };
   }
 
+  /**
+   * The phone may have a way through again (back online, or back to the front
+   * after the user signed in to a portal): a stream waiting out its back-off,
+   * or still waiting for its answer, tries again now. A live stream is left
+   * alone, and so is a wait a full server asked for.
+   */
+  retryNow(): void {
+    if (this.ended || !this.running) return;
+    if (this.connecting) {
+      this.woken = true;
+      this.controller?.abort();
+    } else if (this.wakeRetry && !this.pauseAsked) {
+      this.woken = true;
+      this.wakeRetry();
+    }
+  }
+
   private deliver(watcher: Watcher): void {
     const next = childAt(this.value, watcher.path);
     // Unchanged subtrees keep their identity, so a watcher below the change hears nothing.
@@ -80,34 +117,51 @@ export class TreeStream {
       this.askedDelayMs = null;
       const heard = await this.connectOnce();
       if (this.ended) return;
+      if (this.takeWake()) {
+        attempt = 0;
+        continue;
+      }
       attempt = heard ? 1 : attempt + 1;
       const asked = this.askedDelayMs === null ? 0 : this.options.retryAfterDelay(this.askedDelayMs);
-      await this.pause(Math.max(asked, this.options.retryDelay(attempt)));
+      const own = this.options.retryDelay(attempt);
+      await this.pause(Math.max(asked, own), asked > own);
+      if (this.takeWake()) attempt = 0;
     }
+  }
+
+  private takeWake(): boolean {
+    const woken = this.woken;
+    this.woken = false;
+    return woken;
   }
 
   /** One connection, until it drops. Returns whether it delivered the location's value. */
   private async connectOnce(): Promise<boolean> {
     const controller = new AbortController();
     this.controller = controller;
+    this.connecting = true;
     let heard = false;
     try {
+      // A portal or a proxy may take the request and never answer: that too ends in a new attempt.
+      this.armIdleTimer(controller);
       const response = await this.options.fetch(this.url, {
         headers: { Accept: 'text/event-stream' },
         cache: 'no-store',
         signal: controller.signal,
       });
-      if (!response.ok) {
-        this.askedDelayMs = retryAfterMs(response.headers.get('retry-after'));
-        const failure = await readFailure(response, this.segments.join('/'));
-        if (!TRANSIENT.has(response.status)) this.fail(failure);
+      if (!isEventStream(response)) {
+        const refusal = await databaseRefusal(response, this.segments.join('/'));
+        if (refusal) {
+          this.fail(refusal);
+          return false;
+        }
+        if (ASKS_TO_WAIT.has(response.status)) this.askedDelayMs = retryAfterMs(response.headers.get('retry-after'));
+        this.options.onReach(false);
         return false;
       }
-      if (!response.body || !(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
-        this.fail(new TreeClientError(response.status, 'The database did not answer with an event stream', this.segments.join('/')));
-        return false;
-      }
-      const reader = response.body.getReader();
+      this.connecting = false;
+      this.options.onReach(true);
+      const reader = response.body!.getReader();
       const decoder = new TextDecoder();
       const parser = new SseParser();
       this.armIdleTimer(controller);
@@ -117,18 +171,21 @@ export class TreeStream {
         this.armIdleTimer(controller);
         for (const event of parser.push(decoder.decode(value, { stream: true }))) {
           const outcome = this.handle(event);
-          if (outcome === 'reconnect') {
-            controller.abort();
-            return heard;
-          }
+          if (outcome === 'reconnect') return heard;
           if (outcome === 'stop') return heard;
           if (event.event === 'put' || event.event === 'patch') heard = true;
         }
       }
     } catch {
-      // A network failure, an abort by the idle timer, or a close: the loop decides.
+      // A network failure (a cut connection, a redirect to a host that allows no reading), an abort by the idle
+      // timer or by a second chance, or a close: the loop decides.
+      // A second chance's abort says nothing of the way out; the attempt it makes will.
+      if (this.connecting && !this.ended && !this.woken) this.options.onReach(false);
     } finally {
+      this.connecting = false;
       this.clearIdleTimer();
+      // Whatever is left of the answer (an endless page, a stream given up) is not read: let it go.
+      controller.abort();
       if (this.controller === controller) this.controller = null;
     }
     return heard;
@@ -176,14 +233,17 @@ export class TreeStream {
     this.options.onEnd();
   }
 
-  private pause(ms: number): Promise<void> {
+  private pause(ms: number, asked: boolean): Promise<void> {
+    this.pauseAsked = asked;
     return new Promise((resolve) => {
-      this.wakeRetry = resolve;
-      this.retryTimer = setTimeout(() => {
+      const done = () => {
+        if (this.retryTimer) clearTimeout(this.retryTimer);
         this.retryTimer = null;
         this.wakeRetry = null;
         resolve();
-      }, ms);
+      };
+      this.wakeRetry = done;
+      this.retryTimer = setTimeout(done, ms);
     });
   }
 
@@ -229,14 +289,45 @@ function parseText(data: string): string {
   }
 }
 
-async function readFailure(response: Response, path: string): Promise<TreeClientError> {
-  let message = response.statusText || `HTTP ${response.status}`;
+/** The answer the stream asked for: an event stream, with a body to read. */
+function isEventStream(response: Response): boolean {
+  return response.ok && response.body !== null && /^text\/event-stream\b/i.test(response.headers.get('content-type') ?? '');
+}
+
+/**
+ * The database's own refusal of the stream, which no later attempt would change:
+ * a status that faults the request itself (400, 401, 404…; not 408 or 429,
+ * which ask to come back) with the database's error body, `{"error": text}`
+ * as JSON. Null for every other answer: a portal's or a proxy's page, even
+ * with one of those statuses, is the network's answer.
+ */
+async function databaseRefusal(response: Response, path: string): Promise<TreeClientError | null> {
+  const { status } = response;
+  if (status < 400 || status >= 500 || status === 408 || status === 429) return null;
+  if (!/^application\/json\b/i.test(response.headers.get('content-type') ?? '')) return null;
+  const text = await readAtMost(response, MAX_REFUSAL_BYTES);
+  if (text === null) return null;
   try {
-    const body: unknown = await response.json();
-    const text = (body as { error?: unknown } | null)?.error;
-    if (typeof text === 'string') message = text;
+    const body: unknown = JSON.parse(text);
+    const message = (body as { error?: unknown } | null)?.error;
+    return typeof message === 'string' ? new TreeClientError(status, message, path) : null;
   } catch {
-    // Not JSON: keep the status text.
+    return null;
   }
-  return new TreeClientError(response.status, message, path);
+}
+
+/** The body as text, or null when it is longer than `limit` bytes. */
+async function readAtMost(response: Response, limit: number): Promise<string | null> {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    bytes += value.byteLength;
+    if (bytes > limit) return null;
+    text += decoder.decode(value, { stream: true });
+  }
 }

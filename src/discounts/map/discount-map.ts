@@ -25,6 +25,13 @@ const SPREAD_FACTOR = 2;
 /** Clear of the zoom buttons at the top left, a pin standing 40 pixels above its point. */
 const PADDING_TOP_LEFT: [number, number] = [56, 56];
 
+/**
+ * A tile that has neither loaded nor failed after this long counts as failed:
+ * a tile server that takes the request and never answers (or a network that
+ * swallows it) fails no tile, and would leave the map grey without a word.
+ */
+const TILE_HANG_MS = 6000;
+
 /** The Caldren region, for a map that has neither places nor a venue to show. */
 const FALLBACK_VIEW: { centre: [number, number]; zoom: number } = { centre: [46.0812, -73.1425], zoom: 12 };
 
@@ -45,12 +52,17 @@ export interface DiscountMapOptions {
   readonly picked: (discount: DiscountRecord, byKeyboard: boolean) => void;
   /** A tap on the map beside every place: the card, which covers the bottom of the map, is put away. */
   readonly tappedBeside: () => void;
-  /** Whether the map's pictures fail to load (offline, the tile server out of reach): true on a failed tile, false once a view's tiles all loaded. */
+  /**
+   * Whether the map's pictures fail to load (offline, the tile server out of reach or failing): true on a failed
+   * tile or one that hangs, false once a view's tiles all loaded.
+   */
   readonly tilesFailing: (failing: boolean) => void;
   /** What the screen lays over the map (the card, notices): a focused place is moved clear of them. */
   readonly coverings: () => Element[];
   /** Escape on the map puts away the card of a place, when one is open; whether one was. */
   readonly dismissCard: () => boolean;
+  /** The places were drawn anew (a move, a zoom, a group opening or spreading): what lies over the map may be in their way. */
+  readonly drawn: () => void;
 }
 
 /** The plugin's group as this map uses it (its typings are written against another Leaflet's). */
@@ -104,6 +116,8 @@ export class DiscountMap {
       clusterLabel: (group: MarkerCluster<Leaflet.Marker>) => this.texts.group(group.getChildCount()),
     }) as unknown as Group;
     this.group.on('clusterclick clusterkeypress', (event) => this.opened(event as unknown as GroupEvent));
+    map.on('moveend zoomend', options.drawn);
+    this.group.on('animationend spiderfied unspiderfied', options.drawn);
     this.stops = new MapStops(element, map, this.group, options.coverings, options.dismissCard);
     this.setTexts(options.texts);
   }
@@ -112,10 +126,16 @@ export class DiscountMap {
     const { L, cluster } = await loadLeaflet();
     // Leaflet's own keys pan and zoom the map while its frame has the focus, none of its places (see `MapStops`).
     const map = L.map(element, { zoomControl: false, attributionControl: true, keyboard: true });
-    // A tile that can't load (offline, refused) leaves its square blank; the markers still show, and the screen says why
-    // at once. Only a view whose every tile loaded says the pictures are back: with a poor connection, where some tiles
-    // come and others fail, each tile deciding alone turned the notice on and off as they arrived.
+    // A tile that can't load (offline, refused, never answered) leaves its square blank; the markers still show, and
+    // the screen says why at once. Only a view whose every tile loaded says the pictures are back: with a poor
+    // connection, where some tiles come and others fail, each tile deciding alone turned the notice on and off as they
+    // arrived.
     let failedInView = false;
+    const hanging = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+    const settled = ({ tile }: Leaflet.TileEvent) => {
+      clearTimeout(hanging.get(tile));
+      hanging.delete(tile);
+    };
     L.tileLayer(options.tiles.url, {
       attribution: options.tiles.attribution,
       maxZoom: options.tiles.maxZoom,
@@ -123,7 +143,21 @@ export class DiscountMap {
       referrerPolicy: 'strict-origin-when-cross-origin',
     })
       .on('loading', () => (failedInView = false))
-      .on('tileerror', () => {
+      .on('tileloadstart', (event) => {
+        const { tile } = event as Leaflet.TileEvent;
+        clearTimeout(hanging.get(tile));
+        hanging.set(
+          tile,
+          setTimeout(() => {
+            hanging.delete(tile);
+            options.tilesFailing(true);
+          }, TILE_HANG_MS),
+        );
+      })
+      // A tile taken off the map (the view moved on, the map removed) is no longer waited for.
+      .on('tileload tileabort tileunload', (event) => settled(event as Leaflet.TileEvent))
+      .on('tileerror', (event) => {
+        settled(event as Leaflet.TileEvent);
         failedInView = true;
         options.tilesFailing(true);
       })
@@ -178,11 +212,26 @@ export class DiscountMap {
     this.map.remove();
   }
 
-  /** Room for the controls around a view of places: the credits at the bottom take two lines on a narrow map. */
+  /** How many places, pins or groups, are drawn under `box` (a rectangle of the page). */
+  placesUnder(box: DOMRectReadOnly): number {
+    let count = 0;
+    for (const icon of this.element.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon')) {
+      const drawn = icon.getBoundingClientRect();
+      const overlaps = drawn.left < box.right && box.left < drawn.right && drawn.top < box.bottom && box.top < drawn.bottom;
+      if (drawn.width > 0 && overlaps) count++;
+    }
+    return count;
+  }
+
+  /** The height of the library's credits at the map's bottom: two lines on a narrow map. */
+  creditsHeight(): number {
+    return this.element.querySelector('.leaflet-control-attribution')?.getBoundingClientRect().height ?? 0;
+  }
+
+  /** Room for the controls around a view of places. */
   private viewPadding(): Leaflet.FitBoundsOptions {
-    const credits = this.element.querySelector('.leaflet-control-attribution')?.getBoundingClientRect().height ?? 0;
     // A group is drawn around its point, half of it below.
-    return { paddingTopLeft: PADDING_TOP_LEFT, paddingBottomRight: [24, credits + 24] };
+    return { paddingTopLeft: PADDING_TOP_LEFT, paddingBottomRight: [24, this.creditsHeight() + 24] };
   }
 
   /**
@@ -233,6 +282,7 @@ export class DiscountMap {
       this.group.addLayers(coming);
     }
     this.shown = next;
+    this.options.drawn();
   }
 
   private markerOf(discount: DiscountRecord): Leaflet.Marker | null {

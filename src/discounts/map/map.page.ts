@@ -8,6 +8,7 @@ import {
   afterNextRender,
   inject,
   computed,
+  effect,
   signal,
   viewChild,
 } from '@angular/core';
@@ -22,6 +23,7 @@ import { Analytics } from '../../core/device/analytics';
 import type { DiscountRecord } from '../../core/models/convention-records';
 import { MAP_TILES } from '../../core/settings/app-settings';
 import { AppState } from '../../core/state/app-state';
+import { TreeDatabaseClient } from '../../core/tree/tree-database-client';
 import { DetailPage } from '../detail/detail.page';
 import { DiscountRowComponent } from '../discount-row/discount-row.component';
 import { DiscountsHeaderComponent } from '../discounts-header/discounts-header.component';
@@ -29,6 +31,24 @@ import { focusControl } from '../../core/a11y/focus-control';
 import { DiscountsService } from '../discounts.service';
 import { ListPage } from '../list/list.page';
 import { DiscountMap, type MapTexts } from './discount-map';
+
+/** The notice's words: why the map has no pictures, in full, and in a few words for a short map. */
+const NOTICE_TEXTS = {
+  offline: { full: 'DISCOUNTS.MAP_OFFLINE', short: 'DISCOUNTS.MAP_OFFLINE_SHORT' },
+  tilesFailed: { full: 'DISCOUNTS.MAP_TILES_FAILED', short: 'DISCOUNTS.MAP_TILES_FAILED_SHORT' },
+} as const;
+
+/**
+ * A map lower than this (a phone on its side, a large zoom) has its notice in a few words on one line: the
+ * sentences took five lines at 200 % zoom, over most of a map of 190 pixels and its only group of places.
+ */
+const SHORT_NOTICE_BELOW = 300;
+/** The notices' distance from the map's edge, as the styles place them. */
+const NOTICE_GAP = 8;
+
+/** Where the notices stand (see `MapPage.noticesAt`). */
+type NoticesAt = { at: 'top' } | { at: 'low'; bottom: number } | { at: 'none' };
+const sameSpot = (a: NoticesAt, b: NoticesAt) => a.at === b.at && (a.at !== 'low' || a.bottom === (b as typeof a).bottom);
 
 /** The discount directory on a map, with the tapped place in a card at the bottom. */
 @Component({
@@ -45,12 +65,14 @@ export class MapPage implements OnInit {
   private readonly analytics = inject(Analytics);
   private readonly translate = inject(TranslateService);
   private readonly tiles = inject(MAP_TILES);
+  private readonly tree = inject(TreeDatabaseClient);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private readonly card = viewChild('card', { read: ElementRef<HTMLElement> });
   private readonly frame = viewChild.required<ElementRef<HTMLElement>>('frame');
+  private readonly notices = viewChild.required<ElementRef<HTMLElement>>('notices');
   private map: DiscountMap | null = null;
 
   protected readonly location = signal<DiscountRecord | null>(null);
@@ -63,6 +85,21 @@ export class MapPage implements OnInit {
    */
   private readonly offlineNoticeHidden = signal(false);
   protected readonly offlineNotice = computed(() => this.tilesFailing() && !this.offlineNoticeHidden());
+  /** The map is short: the notice says it in a few words. */
+  protected readonly shortNotice = signal(false);
+  /**
+   * Why, in words that are true: while the database answers, the connection works and the tile server is what
+   * fails (its errors, or tiles it never sends); otherwise the phone has no way out (offline, a portal's page).
+   */
+  protected readonly offlineText = computed(() => {
+    const texts = this.tree.reached() ? NOTICE_TEXTS.tilesFailed : NOTICE_TEXTS.offline;
+    return this.shortNotice() ? texts.short : texts.full;
+  });
+  /**
+   * Where the notices stand so as to hide no place: beside the zoom buttons, else low on the map (this many pixels
+   * above its bottom, clear of the credits), else, with places under both, nowhere until the map moves.
+   */
+  protected readonly noticesAt = signal<NoticesAt>({ at: 'top' }, { equal: sameSpot });
   private readonly venue$ = toObservable(this.state.venue);
   /** The directory fills in place, in the list already published: the markers are placed again then. */
   private readonly filled$ = toObservable(this.service.filled);
@@ -71,6 +108,13 @@ export class MapPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // Once the notice is drawn, or its words (and so its size) or the card change: placed where it covers no place.
+    effect(() => {
+      this.offlineNotice();
+      this.offlineText();
+      this.location();
+      afterNextRender(() => this.placeNotices(), { injector: this.injector });
+    });
     // Without Leaflet (its files could not be fetched) the screen keeps its header, segment and list button.
     afterNextRender(() => {
       this.drawMap().catch(() => undefined);
@@ -100,6 +144,20 @@ export class MapPage implements OnInit {
       .nativeElement.closest('page-map')
       ?.querySelector('ion-segment-button.segment-button-checked, ion-segment-button');
     focusControl(segment);
+  }
+
+  /** Beside the zoom buttons when no place lies under the notice there, else low on the map when none lies there. */
+  private placeNotices(): void {
+    const map = this.map;
+    if (!map || !this.offlineNotice()) return this.noticesAt.set({ at: 'top' });
+    const frame = this.frame().nativeElement.getBoundingClientRect();
+    const box = this.notices().nativeElement.getBoundingClientRect();
+    if (map.placesUnder(new DOMRect(box.x, frame.top + NOTICE_GAP, box.width, box.height)) === 0) return this.noticesAt.set({ at: 'top' });
+    const bottom = map.creditsHeight() + NOTICE_GAP;
+    // With a card, the bottom of the map is the card's.
+    const lowIsFree =
+      !this.location() && map.placesUnder(new DOMRect(box.x, frame.bottom - bottom - box.height, box.width, box.height)) === 0;
+    this.noticesAt.set(lowIsFree ? { at: 'low', bottom } : { at: 'none' });
   }
 
   /** The notice put away by its button: the keyboard's focus, which was on it, goes on to the map's places. */
@@ -147,14 +205,23 @@ export class MapPage implements OnInit {
       },
       coverings: () => {
         const frame = this.frame().nativeElement;
-        return [...frame.querySelectorAll(':scope > .card, :scope > .notices > *')];
+        return [...frame.querySelectorAll(':scope > .card, :scope > .notices:not(.none) > *')];
       },
+      drawn: () => this.placeNotices(),
     });
     if (this.destroyed) return map.destroy();
     this.map = map;
-    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => map.setTexts(this.mapTexts()));
+    this.translate.onLangChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      map.setTexts(this.mapTexts());
+      // The notice's words in the other language take another height.
+      afterNextRender(() => this.placeNotices(), { injector: this.injector });
+    });
     // The map is made in a tab that may still be hidden: follow the element's size.
-    const resize = new ResizeObserver(() => map.resized());
+    const resize = new ResizeObserver(() => {
+      map.resized();
+      this.shortNotice.set(element.clientHeight > 0 && element.clientHeight < SHORT_NOTICE_BELOW);
+      this.placeNotices();
+    });
     resize.observe(element);
     this.destroyRef.onDestroy(() => {
       resize.disconnect();
