@@ -59,6 +59,8 @@ function timed(page: Page, act: string): Promise<number> {
 
 interface Figures {
   mapFirstDraw: number;
+  heapBefore: number;
+  heapAfter: number;
   segmentToList: number;
   filterToMarkers: number;
   segmentToMarkers: number;
@@ -90,6 +92,14 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
       // A delegate opens the tab once the app has started, not while it is still reading its store.
       await page.waitForTimeout(1500);
 
+      // The JS heap after a full collection, so that garbage waiting to be collected is not counted as kept.
+      const cdp = await context.newCDPSession(page);
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize / 2 ** 20;
+      };
+      const heapBefore = await heap();
+
       // Opening the tab: container, panel, directory, Leaflet's first load, every marker or cluster drawn.
       const mapFirstDraw = await page.evaluate(async () => {
         const tab = [...document.querySelectorAll('ion-tab-bar ion-tab-button')].find((b) =>
@@ -105,6 +115,8 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
       // Each tap is timed on a still screen: a page or menu still sliding would be counted in.
       const settle = () => page.waitForTimeout(600);
       await settle();
+      // What the open map keeps: its markers, their groups at every zoom, Leaflet itself, the screen.
+      const heapAfter = await heap();
       const segment = (page: string, type: string) =>
         `document.querySelector('${page}:not(.ion-page-hidden) ion-segment-button[data-type="${type}"]').click()`;
       const segmentToMarkers = median([
@@ -128,7 +140,7 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
         await timed(page, segment('page-list', 'Shop')),
         await timed(page, segment('page-list', 'Attraction')),
       ]);
-      figures.push({ mapFirstDraw, segmentToList, filterToMarkers, segmentToMarkers });
+      figures.push({ mapFirstDraw, heapBefore, heapAfter, segmentToList, filterToMarkers, segmentToMarkers });
       await context.close();
     }
   } finally {
@@ -141,6 +153,8 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
     label,
     listed,
     mapFirstDraw: of('mapFirstDraw'),
+    heapBefore: of('heapBefore'),
+    heapAfter: of('heapAfter'),
     segmentToList: of('segmentToList'),
     filterToMarkers: of('filterToMarkers'),
     segmentToMarkers: of('segmentToMarkers'),
@@ -150,11 +164,11 @@ async function measure(label: string, discounts: Tree): Promise<Figures & { labe
 const results = [await measure('sample', sampleConvention().discounts as Tree), await measure('generated', generated(GENERATED))];
 console.log(`Discount directory, median of ${runs} runs`);
 console.log(
-  '| directory | listed | tab opened → map drawn with every marker | segment tap → list redrawn | panel Filter tap → markers redrawn | segment tap → markers redrawn |',
+  '| directory | listed | tab opened → map drawn with every marker | JS heap before → after the map opens | segment tap → list redrawn | panel Filter tap → markers redrawn | segment tap → markers redrawn |',
 );
-console.log('|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|');
 for (const r of results) {
   console.log(
-    `| ${r.label} | ${r.listed} | ${r.mapFirstDraw.toFixed(1)} ms | ${r.segmentToList.toFixed(1)} ms | ${r.filterToMarkers.toFixed(1)} ms | ${r.segmentToMarkers.toFixed(1)} ms |`,
+    `| ${r.label} | ${r.listed} | ${r.mapFirstDraw.toFixed(1)} ms | ${r.heapBefore.toFixed(1)} → ${r.heapAfter.toFixed(1)} MiB | ${r.segmentToList.toFixed(1)} ms | ${r.filterToMarkers.toFixed(1)} ms | ${r.segmentToMarkers.toFixed(1)} ms |`,
   );
 }

@@ -73,6 +73,10 @@ type Group = PlaceGroup &
     clearLayers(): void;
     refreshClusters(): void;
   };
+/** A marker's event, passed on to the group. */
+interface PlaceEvent {
+  readonly layer: Leaflet.Marker;
+}
 interface GroupEvent {
   readonly layer: MarkerCluster<Leaflet.Marker>;
   readonly originalEvent?: Event;
@@ -87,6 +91,8 @@ interface GroupEvent {
  */
 export class DiscountMap {
   private readonly markers = new WeakMap<DiscountRecord, Leaflet.Marker>();
+  /** The place each marker stands for, read by the map's one click and key listener. */
+  private readonly places = new WeakMap<Leaflet.Marker, DiscountRecord>();
   private readonly group: Group;
   private readonly stops: MapStops;
   private zoom: Leaflet.Control.Zoom | null = null;
@@ -116,9 +122,16 @@ export class DiscountMap {
       clusterLabel: (group: MarkerCluster<Leaflet.Marker>) => this.texts.group(group.getChildCount()),
     }) as unknown as Group;
     this.group.on('clusterclick clusterkeypress', (event) => this.opened(event as unknown as GroupEvent));
+    // One listener for every place rather than two per marker: with thousands of places, their closures and
+    // listener lists were a good part of what the open map kept.
+    this.group.on('click', (event) => {
+      const discount = this.places.get((event as unknown as PlaceEvent).layer);
+      if (discount) options.picked(discount, false);
+    });
     map.on('moveend zoomend', options.drawn);
     this.group.on('animationend spiderfied unspiderfied', options.drawn);
     this.stops = new MapStops(element, map, this.group, options.coverings, options.dismissCard);
+    element.addEventListener('keydown', this.onKey);
     this.setTexts(options.texts);
   }
 
@@ -208,6 +221,7 @@ export class DiscountMap {
   }
 
   destroy(): void {
+    this.element.removeEventListener('keydown', this.onKey);
     this.stops.destroy();
     this.map.remove();
   }
@@ -244,6 +258,18 @@ export class DiscountMap {
     this.stops.groupOpening();
     layer.zoomToBounds(this.viewPadding());
   }
+
+  /** Leaflet makes a marker a button for the keyboard but acts on neither Enter nor Space. */
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !target.classList.contains('leaflet-marker-icon')) return;
+    const layer = this.stops.layerOf(target);
+    const discount = layer && this.places.get(layer);
+    if (!discount) return;
+    event.preventDefault();
+    this.options.picked(discount, true);
+  };
 
   private applyPending(): void {
     const pending = this.pending;
@@ -292,16 +318,8 @@ export class DiscountMap {
     if (!at) return null;
     const name = shownText(discount.Name);
     const marker = this.L.marker(at, { icon: this.icon, title: name, alt: name, keyboard: true });
-    marker.on('click', () => this.options.picked(discount, false));
-    // Leaflet makes a marker a button for the keyboard but acts on neither Enter nor Space.
-    marker.on('add', () => {
-      marker.getElement()?.addEventListener('keydown', (event) => {
-        if (event.key !== 'Enter' && event.key !== ' ') return;
-        event.preventDefault();
-        this.options.picked(discount, true);
-      });
-    });
     this.markers.set(discount, marker);
+    this.places.set(marker, discount);
     return marker;
   }
 }

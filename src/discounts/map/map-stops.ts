@@ -368,7 +368,8 @@ export class MapStops {
     return element.classList.contains('marker-cluster');
   }
 
-  private layerOf(element: HTMLElement): Stop | null {
+  /** The pin or group drawn as `element`. */
+  layerOf(element: HTMLElement): Stop | null {
     let found: Stop | null = null;
     this.map.eachLayer((layer) => {
       if (!found && 'getElement' in layer && (layer as Stop).getElement() === element) found = layer as Stop;
