@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page, type Response } from '@playwright/test';
@@ -10,7 +9,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './support/chromium-path';
 import { rowNames } from './support/discounts';
 import { openEmailScreen } from './support/onboarding';
 import { sampleConvention } from './support/sample-content';
-import { answerOf, caddyCommand, SITE_FILE } from './support/caddy-front';
+import { answerOf, caddyCommand, reaches, SITE_FILE } from './support/caddy-front';
 import { BACKEND_UNIT, ServedSite } from './support/served-site';
 import { readUnit } from './support/unit-process';
 import { openShell, openTab } from './support/shell';
@@ -216,14 +215,3 @@ test('clients behind the proxy are told apart by the e-mail check; an X-Forwarde
   expect(await reaches('127.0.0.1', backendPort)).toBe(true);
   expect(await reaches('127.0.0.2', backendPort)).toBe(false);
 });
-
-function reaches(host: string, port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, host);
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}

@@ -2,8 +2,9 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
+import { freePort } from '../engines/engine';
 
 /** The deployment's Caddy site, imported as a server imports it; the tests run this file, not a copy. */
 export const SITE_FILE = resolve(import.meta.dirname, '../../deploy/caddy/arvel.caddy');
@@ -56,7 +57,7 @@ export class CaddyFront {
     });
     const rootCertificate = join(storage, 'pki/authorities/local/root.crt');
     await waitFor(() => existsSync(rootCertificate), 'Caddy made no certificate authority', caddy);
-    await waitFor(() => portAnswers(httpsPort), 'Caddy did not listen', caddy);
+    await waitFor(() => reaches('127.0.0.1', httpsPort), 'Caddy did not listen', caddy);
     trustInBrowsers(home, rootCertificate);
     return new CaddyFront(`https://localhost:${httpsPort}`, home, caddyfile, rootCertificate, readFileSync(rootCertificate, 'utf8'), caddy);
   }
@@ -136,20 +137,10 @@ export function answerOf(request: ClientRequest, body?: string): Promise<Answer>
   });
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-function portAnswers(port: number): Promise<boolean> {
+/** Whether a connection to `host`:`port` is taken. */
+export function reaches(host: string, port: number): Promise<boolean> {
   return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(port, host);
     socket.once('connect', () => {
       socket.destroy();
       done(true);

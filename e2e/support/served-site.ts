@@ -2,7 +2,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startMailCatcher, type MailCatcher } from '../../server/mail/mail-catcher';
-import { CaddyFront, freePort } from './caddy-front';
+import { freePort } from '../engines/engine';
+import { CaddyFront } from './caddy-front';
 import { fillEnvironmentFile, UnitProcess } from './unit-process';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -10,6 +10,8 @@ import { startWireCounter, type WireCounter } from './wire-counter.ts';
 interface Way {
   readonly name: string;
   readonly origin: string;
+  /** The same origin through `wire`, for the first starts whose bytes are counted. */
+  readonly countedOrigin: string;
   /** HOME of a browser that trusts the way's certificate authority. */
   readonly home?: string;
   /** A TCP relay in front of the way's port, counting what reaches the phone, TLS and all. */
@@ -30,30 +32,14 @@ export async function throughProxy(backendOrigin: string, work: string, starts: 
   await mkdir(work, { recursive: true });
   const front = await CaddyFront.start(join(work, 'caddy'), Number(new URL(backendOrigin).port));
   try {
-    const counted = async (origin: string) => {
+    /** A way to `origin`, with a relay in front of its port that counts the bytes. */
+    const way = async (name: string, origin: string, home?: string): Promise<Way> => {
       const url = new URL(origin);
       const wire = await startWireCounter(Number(url.port));
       url.port = String(wire.port);
-      return { wire, counted: url.origin };
+      return { name, origin, countedOrigin: url.origin, home, wire, firstStarts: [], wireBytes: [], returning: [] };
     };
-    const plain = await counted(backendOrigin);
-    const secure = await counted(front.origin);
-    const ways: Way[] = [
-      { name: 'plain HTTP/1.1', origin: backendOrigin, wire: plain.wire, firstStarts: [], wireBytes: [], returning: [] },
-      {
-        name: 'https, HTTP/2 through Caddy',
-        origin: front.origin,
-        home: front.home,
-        wire: secure.wire,
-        firstStarts: [],
-        wireBytes: [],
-        returning: [],
-      },
-    ];
-    const countedOrigin = new Map([
-      [ways[0]!, plain.counted],
-      [ways[1]!, secure.counted],
-    ]);
+    const ways = [await way('plain HTTP/1.1', backendOrigin), await way('https, HTTP/2 through Caddy', front.origin, front.home)];
     try {
       for (let i = 1; i <= starts; i++)
         for (const way of ways) {
@@ -61,7 +47,7 @@ export async function throughProxy(backendOrigin: string, work: string, starts: 
           way.wire.reset();
           let bytes = NaN;
           way.firstStarts.push(
-            await firstStart(`${countedOrigin.get(way)!}/`, cpuSlowdown, { home: way.home, onShown: () => (bytes = way.wire.received) }),
+            await firstStart(`${way.countedOrigin}/`, cpuSlowdown, { home: way.home, onShown: () => (bytes = way.wire.received) }),
           );
           way.wireBytes.push(bytes);
         }
